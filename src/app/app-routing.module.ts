@@ -1,0 +1,51 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'list', loadComponent: () => import('./list/list.page').then((m) => m.ListPage) },
+  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'registration',
+    loadComponent: () => import('./registration/registration.page').then((m) => m.RegistrationPage),
+  },
+  {
+    path: 'forgotpassword',
+    loadComponent: () => import('./forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
+  },
+  { path: 'profile', loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
+  { path: 'filelist', loadComponent: () => import('./filelist/filelist.page').then((m) => m.FilelistPage) },
+  { path: 'tabbeddata', loadComponent: () => import('./tabbeddata/tabbeddata.page').then((m) => m.TabbeddataPage) },
+  {
+    path: 'organisationlist',
+    loadComponent: () => import('./organisationlist/organisationlist.page').then((m) => m.OrganisationListPage),
+  },
+  {
+    path: 'emergencycontact',
+    loadComponent: () => import('./emergencycontact/emergencycontact.page').then((m) => m.EmergencyContactPage),
+  },
+  { path: 'report', loadComponent: () => import('./report/report.page').then((m) => m.ReportPage) },
+  {
+    path: 'businessunit',
+    loadComponent: () => import('./businessunit/businessunit.page').then((m) => m.BusinessUnitPage),
+  },
+  {
+    path: 'itcontinuity',
+    loadComponent: () => import('./itcontinuity/itcontinuity.page').then((m) => m.ItContinuityPage),
+  },
+  {
+    path: 'bulkmessage',
+    loadComponent: () => import('./bulkmessage/bulkmessage.page').then((m) => m.BulkMessagePage),
+  },
+];
+
+/**
+ * The route table. Parameters (`nid`, `buid`) travel as query parameters. Start-up makes
+ * the first navigation itself, so the router does not navigate to the launch URL.
+ */
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled' })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,116 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { businessOutline, logOutOutline, personOutline } from 'ionicons/icons';
+
+import { serverAddresses } from '../environments/server-addresses';
+import { DebugLog } from './platform/debug-log';
+import { NATIVE_SHELL } from './platform/native-shell';
+import { NETWORK_MONITOR } from './platform/network-monitor';
+import { SettingsStore } from './platform/settings-store';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { STATUS_BAR } from './platform/status-bar';
+
+export interface AppPage {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonMenuToggle,
+    IonRouterOutlet,
+    IonSplitPane,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class AppComponent {
+  private readonly settings = inject(SettingsStore);
+  private readonly navigation = inject(NavController);
+  private readonly shell = inject(NATIVE_SHELL);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly network = inject(NETWORK_MONITOR);
+  private readonly log = inject(DebugLog);
+
+  readonly appPages: readonly AppPage[];
+
+  constructor() {
+    addIcons({ businessOutline, personOutline, logOutOutline });
+    this.appPages = [
+      { title: 'Organisation', url: '/organisationlist', icon: 'business-outline' },
+      { title: 'Profile', url: '/profile', icon: 'person-outline' },
+    ];
+    this.initializeApp();
+    // Every start talks to the development server; a record from another server goes with the old value.
+    this.settings.set('api', serverAddresses.development);
+    void this.navigation.navigateForward(this.settings.isSignedIn() ? 'profile' : 'login');
+  }
+
+  initializeApp(): void {
+    void this.shell.ready().then(() => this.runPlatformReadySteps());
+  }
+
+  logout(): void {
+    this.settings.remove('userinfo');
+    void this.navigation.navigateForward('login');
+  }
+
+  protected openRoot(page: AppPage): void {
+    void this.navigation.navigateRoot(page.url);
+  }
+
+  private async runPlatformReadySteps(): Promise<void> {
+    await this.statusBar.useDefaultStyle().catch((failure: unknown) => this.log.failure('status bar', failure));
+    await this.splashScreen.hide().catch((failure: unknown) => this.log.failure('splash screen', failure));
+    this.settings.set('isdevice', String(this.shell.isInsideShell()));
+
+    // Listen before the current type has been read, so that a change while it is being
+    // read is not overwritten by the older reading.
+    let heardChange = false;
+    const currentType = this.network.connectionType().catch((failure: unknown) => {
+      this.log.failure('reading the connection type', failure);
+      return undefined;
+    });
+    this.network.onDisconnect(() => {
+      heardChange = true;
+      this.settings.set('internetstatus', 'false');
+    });
+    this.network.onConnect(() => {
+      heardChange = true;
+      this.settings.set('internetstatus', 'true');
+    });
+    const type = await currentType;
+    if (!heardChange) {
+      this.settings.set('internetstatus', type === 'none' ? 'false' : 'true');
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import { Injectable, inject } from '@angular/core';
+
+import { DebugLog } from './debug-log';
+import { PLAIN_STORAGE, PersistentStorage, SECURE_STORAGE } from './persistent-storage';
+
+export type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus';
+export type DeviceFlag = 'isdevice' | 'internetstatus';
+
+const PLAIN_KEYS: readonly SettingKey[] = ['api', 'isdevice', 'internetstatus'];
+
+/**
+ * The app's settings and session record. Reads and writes complete at once against an
+ * in-memory copy, loaded before the first screen is created; every write goes through
+ * to persistent storage in call order.
+ */
+@Injectable({ providedIn: 'root' })
+export class SettingsStore {
+  private readonly plain = inject(PLAIN_STORAGE);
+  private readonly secure = inject(SECURE_STORAGE);
+  private readonly log = inject(DebugLog);
+
+  private readonly values = new Map<SettingKey, string>();
+  private pendingWrites: Promise<void> = Promise.resolve();
+
+  /** Loads the stored values; run once, by the app initializer. */
+  async load(): Promise<void> {
+    const read = async (key: SettingKey) => {
+      try {
+        const value = await this.storageFor(key).read(key);
+        if (value !== undefined) {
+          this.values.set(key, value);
+        }
+      } catch (failure) {
+        // An unreadable session record counts as signed out; an unreadable flag as not set.
+        this.log.failure(`loading setting ${key}`, failure);
+      }
+    };
+    await Promise.all([...PLAIN_KEYS, 'userinfo' as const].map(read));
+  }
+
+  get(key: SettingKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: SettingKey, value: string): void {
+    // A session record may only ever reach the server that issued it.
+    if (key === 'api' && this.values.get('api') !== value) {
+      this.remove('userinfo');
+    }
+    this.values.set(key, value);
+    this.persist(key, (storage) => storage.write(key, value));
+  }
+
+  remove(key: SettingKey): void {
+    this.values.delete(key);
+    this.persist(key, (storage) => storage.remove(key));
+  }
+
+  /** A flag counts as set only when it holds exactly "true". */
+  isFlagSet(flag: DeviceFlag): boolean {
+    return this.values.get(flag) === 'true';
+  }
+
+  isSignedIn(): boolean {
+    return (this.values.get('userinfo') ?? '') !== '';
+  }
+
+  /** Resolves once every write so far has reached persistent storage. */
+  whenPersisted(): Promise<void> {
+    return this.pendingWrites;
+  }
+
+  private storageFor(key: SettingKey): PersistentStorage {
+    return key === 'userinfo' ? this.secure : this.plain;
+  }
+
+  private persist(key: SettingKey, write: (storage: PersistentStorage) => Promise<void>): void {
+    const storage = this.storageFor(key);
+    this.pendingWrites = this.pendingWrites.then(() =>
+      write(storage).catch((failure: unknown) => this.log.failure(`saving setting ${key}`, failure)),
+    );
+  }
+}

@@ -1,0 +1,25 @@
+import { NativeShell } from '../native-shell';
+import { NetworkMonitor } from '../network-monitor';
+
+/** A native shell whose readiness the test releases by hand. */
+export function fakeShell(insideShell: boolean): NativeShell & { becomeReady(): void } {
+  let becomeReady = () => undefined as void;
+  const ready = new Promise<void>((resolve) => (becomeReady = resolve));
+  return { isInsideShell: () => insideShell, ready: () => ready, becomeReady: () => becomeReady() };
+}
+
+/** A network monitor that the test drives. */
+export function fakeNetwork(type: string | undefined): NetworkMonitor & {
+  disconnect(): void;
+  connect(): void;
+} {
+  const disconnectListeners: (() => void)[] = [];
+  const connectListeners: (() => void)[] = [];
+  return {
+    connectionType: async () => type,
+    onDisconnect: (listener) => disconnectListeners.push(listener),
+    onConnect: (listener) => connectListeners.push(listener),
+    disconnect: () => disconnectListeners.forEach((listener) => listener()),
+    connect: () => connectListeners.forEach((listener) => listener()),
+  };
+}
