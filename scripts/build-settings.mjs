@@ -67,7 +67,10 @@ export function resolveServerAddresses(env = process.env) {
 
 /** Command-line arguments that hand the checked base URLs to the Angular builder. */
 export function defineArguments(addresses) {
-  return SERVER_SETTINGS.flatMap(({ name, variable }) => ['--define', `${variable}=${JSON.stringify(addresses[name])}`]);
+  return SERVER_SETTINGS.flatMap(({ name, variable }) => [
+    '--define',
+    `${variable}=${JSON.stringify(addresses[name])}`,
+  ]);
 }
 
 /** Resolves the settings or ends the process with the reason. */

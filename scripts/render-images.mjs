@@ -21,22 +21,22 @@ const SMALL = 128;
 
 // base name -> output edge length in pixels
 const images = {
-  'man': TILE,
+  man: TILE,
   'medicine (1)': TILE,
   'bullhorn (1)': TILE,
   'book (1)': TILE,
-  'broadcaster': TILE,
+  broadcaster: TILE,
   'refresh (1)': TILE,
-  'comment': TILE,
+  comment: TILE,
   'servers (1)': TILE,
-  'edit': SMALL,
-  'eye': SMALL,
-  'hidden': SMALL,
-  'pin': SMALL,
+  edit: SMALL,
+  eye: SMALL,
+  hidden: SMALL,
+  pin: SMALL,
   'down-arrow': SMALL,
   'up-arrow': SMALL,
-  'attachment': SMALL,
-  'download': SMALL,
+  attachment: SMALL,
+  download: SMALL,
   'tv (1)': SMALL,
 };
 

@@ -4,4 +4,10 @@ import { ng } from './run.mjs';
 
 const addresses = serverAddressesOrExit();
 console.log(`Development server: ${addresses.development}`);
-process.exitCode = await ng(['serve', '--configuration', 'emulator', ...defineArguments(addresses), ...process.argv.slice(2)]);
+process.exitCode = await ng([
+  'serve',
+  '--configuration',
+  'emulator',
+  ...defineArguments(addresses),
+  ...process.argv.slice(2),
+]);

@@ -49,7 +49,19 @@ export interface ListItem {
 @Component({
   selector: 'app-list',
   templateUrl: './list.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonNote, IonTitle, IonToolbar],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class ListPage {
   protected readonly items: readonly ListItem[];

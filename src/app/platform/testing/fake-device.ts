@@ -1,9 +1,11 @@
 import { NativeShell } from '../native-shell';
 import { NetworkMonitor } from '../network-monitor';
+import { SplashScreen } from '../splash-screen';
+import { StatusBar } from '../status-bar';
 
 /** A native shell whose readiness the test releases by hand. */
 export function fakeShell(insideShell: boolean): NativeShell & { becomeReady(): void } {
-  let becomeReady = () => undefined as void;
+  let becomeReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (becomeReady = resolve));
   return { isInsideShell: () => insideShell, ready: () => ready, becomeReady: () => becomeReady() };
 }
@@ -21,5 +23,23 @@ export function fakeNetwork(type: string | undefined): NetworkMonitor & {
     onConnect: (listener) => connectListeners.push(listener),
     disconnect: () => disconnectListeners.forEach((listener) => listener()),
     connect: () => connectListeners.forEach((listener) => listener()),
+  };
+}
+
+export function fakeStatusBar(): StatusBar & { styled: number } {
+  return {
+    styled: 0,
+    async useDefaultStyle() {
+      this.styled++;
+    },
+  };
+}
+
+export function fakeSplashScreen(): SplashScreen & { hidden: number } {
+  return {
+    hidden: 0,
+    async hide() {
+      this.hidden++;
+    },
   };
 }

@@ -1,0 +1,188 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+
+import { serverAddresses } from '../environments/server-addresses';
+import { AppComponent } from './app.component';
+import { routes } from './app-routing.module';
+import { NATIVE_SHELL } from './platform/native-shell';
+import { NETWORK_MONITOR } from './platform/network-monitor';
+import { PLAIN_STORAGE, SECURE_STORAGE } from './platform/persistent-storage';
+import { SettingsStore } from './platform/settings-store';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { STATUS_BAR } from './platform/status-bar';
+import { fakeNetwork, fakeShell, fakeSplashScreen, fakeStatusBar } from './platform/testing/fake-device';
+import { memoryStorage } from './platform/testing/memory-storage';
+
+const DEV = serverAddresses.development;
+const RECORD = '{"sessid":"abc","session_name":"SESS1","token":"t0k","user":{"name":"amira"}}';
+
+interface Launch {
+  plain?: Record<string, string>;
+  secure?: Record<string, string>;
+  insideShell?: boolean;
+  connectionType?: string;
+}
+
+async function launch({ plain = {}, secure = {}, insideShell = false, connectionType = 'wifi' }: Launch = {}) {
+  const plainStorage = memoryStorage(plain);
+  const secureStorage = memoryStorage(secure);
+  const shell = fakeShell(insideShell);
+  const network = fakeNetwork(connectionType);
+  const statusBar = fakeStatusBar();
+  const splashScreen = fakeSplashScreen();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideRouter(routes),
+      { provide: PLAIN_STORAGE, useValue: plainStorage },
+      { provide: SECURE_STORAGE, useValue: secureStorage },
+      { provide: NATIVE_SHELL, useValue: shell },
+      { provide: NETWORK_MONITOR, useValue: network },
+      { provide: STATUS_BAR, useValue: statusBar },
+      { provide: SPLASH_SCREEN, useValue: splashScreen },
+    ],
+  });
+  const settings = TestBed.inject(SettingsStore);
+  await settings.load();
+  const navigation = TestBed.inject(NavController);
+  const forward = vi.spyOn(navigation, 'navigateForward');
+  const root = vi.spyOn(navigation, 'navigateRoot');
+  const fixture = TestBed.createComponent(AppComponent);
+  await fixture.whenStable();
+  const router = TestBed.inject(Router);
+
+  const becomeReady = async () => {
+    shell.becomeReady();
+    await vi.waitFor(() => expect(settings.get('internetstatus')).toBeDefined());
+  };
+  return {
+    fixture,
+    settings,
+    plainStorage,
+    secureStorage,
+    network,
+    statusBar,
+    splashScreen,
+    forward,
+    root,
+    router,
+    becomeReady,
+  };
+}
+
+describe('AppComponent', () => {
+  describe('start-up', () => {
+    it('on first start writes the development server, opens login, and leaves the flags until ready', async () => {
+      const app = await launch();
+      expect(app.settings.get('api')).toBe(DEV);
+      expect(app.forward).toHaveBeenCalledExactlyOnceWith('login');
+      expect(app.router.url).toBe('/login');
+      expect(app.settings.get('isdevice')).toBeUndefined();
+      expect(app.settings.get('internetstatus')).toBeUndefined();
+      await app.settings.whenPersisted();
+      expect(app.plainStorage.contents.get('api')).toBe(DEV);
+    });
+
+    it('opens the profile with a record obtained from the development server', async () => {
+      const app = await launch({ plain: { api: DEV }, secure: { userinfo: RECORD } });
+      expect(app.forward).toHaveBeenCalledExactlyOnceWith('profile');
+      expect(app.router.url).toBe('/profile');
+      expect(app.settings.get('userinfo')).toBe(RECORD);
+    });
+
+    it('removes a record obtained while api held another server, and opens login', async () => {
+      const app = await launch({ plain: { api: serverAddresses.production }, secure: { userinfo: RECORD } });
+      expect(app.settings.get('api')).toBe(DEV);
+      expect(app.settings.get('userinfo')).toBeUndefined();
+      expect(app.forward).toHaveBeenCalledExactlyOnceWith('login');
+      await app.settings.whenPersisted();
+      expect(app.secureStorage.contents.has('userinfo')).toBe(false);
+    });
+
+    it('treats an empty session record as signed out', async () => {
+      const app = await launch({ plain: { api: DEV }, secure: { userinfo: '' } });
+      expect(app.forward).toHaveBeenCalledExactlyOnceWith('login');
+    });
+  });
+
+  describe('platform ready', () => {
+    it.each([
+      { insideShell: true, connectionType: 'wifi', isdevice: 'true', internetstatus: 'true' },
+      { insideShell: true, connectionType: 'none', isdevice: 'true', internetstatus: 'false' },
+      { insideShell: false, connectionType: undefined, isdevice: 'false', internetstatus: 'true' },
+      { insideShell: false, connectionType: 'none', isdevice: 'false', internetstatus: 'false' },
+    ])(
+      'inside the shell $insideShell with connection $connectionType writes isdevice $isdevice, internetstatus $internetstatus',
+      async ({ insideShell, connectionType, isdevice, internetstatus }) => {
+        const app = await launch({ insideShell, connectionType });
+        await app.becomeReady();
+        expect(app.settings.get('isdevice')).toBe(isdevice);
+        expect(app.settings.get('internetstatus')).toBe(internetstatus);
+        expect(app.statusBar.styled).toBe(1);
+        expect(app.splashScreen.hidden).toBe(1);
+      },
+    );
+
+    it('keeps internetstatus current from the network events', async () => {
+      const app = await launch({ insideShell: true });
+      await app.becomeReady();
+      app.network.disconnect();
+      expect(app.settings.get('internetstatus')).toBe('false');
+      app.network.connect();
+      expect(app.settings.get('internetstatus')).toBe('true');
+      app.network.disconnect();
+      app.network.disconnect();
+      expect(app.settings.get('internetstatus')).toBe('false');
+    });
+
+    it('still writes the flags when the status bar and splash screen fail', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const app = await launch({ insideShell: true });
+      app.statusBar.useDefaultStyle = () => Promise.reject(new Error('no status bar'));
+      app.splashScreen.hide = () => Promise.reject(new Error('no splash'));
+      await app.becomeReady();
+      expect(app.settings.get('isdevice')).toBe('true');
+      expect(warn).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('side menu', () => {
+    const text = (app: Awaited<ReturnType<typeof launch>>) =>
+      [...(app.fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu :is(ion-title, p, ion-label)')]
+        .map((element) => element.textContent?.trim())
+        .join(' ');
+
+    it('shows the header, the fixed user block and the entries in order', async () => {
+      const app = await launch({ plain: { api: DEV }, secure: { userinfo: RECORD } });
+      expect(text(app)).toBe('Menu Quorvane staff Organisation Profile Logout');
+      expect(text(app)).not.toContain('amira');
+    });
+
+    it.each([
+      { entry: 'Organisation', url: '/organisationlist' },
+      { entry: 'Profile', url: '/profile' },
+    ])('"$entry" opens $url as the new root', async ({ entry, url }) => {
+      const app = await launch();
+      const items = [...(app.fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item')];
+      const item = items.find((candidate) => candidate.textContent?.trim() === entry) as HTMLElement;
+      item.click();
+      expect(app.root).toHaveBeenCalledExactlyOnceWith(url);
+      await vi.waitFor(() => expect(app.router.url).toBe(url));
+    });
+
+    it.each<{ name: string; secure: Record<string, string> }>([
+      { name: 'with a session record', secure: { userinfo: RECORD } },
+      { name: 'without a session record', secure: {} },
+    ])('Logout $name removes only the record and opens login', async ({ secure }) => {
+      const app = await launch({ plain: { api: DEV }, secure, insideShell: true });
+      await app.becomeReady();
+      app.fixture.componentInstance.logout();
+      expect(app.settings.get('userinfo')).toBeUndefined();
+      expect(app.settings.get('api')).toBe(DEV);
+      expect(app.settings.get('isdevice')).toBe('true');
+      expect(app.settings.get('internetstatus')).toBe('true');
+      expect(app.forward).toHaveBeenLastCalledWith('login');
+    });
+  });
+});
