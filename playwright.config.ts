@@ -1,0 +1,37 @@
+import { defineConfig } from '@playwright/test';
+
+import { chromiumPath } from './e2e/support/chromium';
+
+// Both web builds are served as a web host would serve them; see scripts/serve-app.mjs.
+const WWW = 'http://127.0.0.1:4300';
+const EMULATOR = 'http://127.0.0.1:4301';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  workers: process.env['CI'] ? 4 : undefined,
+  reporter: [['list']],
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  use: {
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    headless: true,
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    { name: 'www', use: { baseURL: WWW } },
+    // Checks that do not depend on the build run once, under the first project.
+    { name: 'emulator', use: { baseURL: EMULATOR }, testIgnore: ['**/build-settings.e2e.ts'] },
+  ],
+  webServer: [
+    { command: 'node scripts/serve-app.mjs www 4300', url: WWW, reuseExistingServer: !process.env['CI'] },
+    { command: 'node scripts/serve-app.mjs www-emulator 4301', url: EMULATOR, reuseExistingServer: !process.env['CI'] },
+  ],
+});
