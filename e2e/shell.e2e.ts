@@ -114,7 +114,18 @@ test('the sample list opens by its path and shows ten rows with icons', async ({
   await expectScreen(page, 'list');
   const rows = page.locator('app-list ion-item');
   await expect(rows).toHaveCount(10);
-  const names = ['flask', 'wifi', 'beer', 'football', 'basketball', 'paper-plane', 'american-football', 'boat', 'bluetooth', 'build'];
+  const names = [
+    'flask',
+    'wifi',
+    'beer',
+    'football',
+    'basketball',
+    'paper-plane',
+    'american-football',
+    'boat',
+    'bluetooth',
+    'build',
+  ];
   for (let index = 0; index < 10; index++) {
     const row = rows.nth(index);
     await expect(row.locator('ion-label')).toHaveText(`Item ${index + 1}`);

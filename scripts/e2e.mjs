@@ -8,4 +8,8 @@ const builds = await Promise.all([
 if (builds.some((code) => code !== 0)) {
   process.exit(1);
 }
-process.exitCode = await run(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)]);
+process.exitCode = await run(process.execPath, [
+  'node_modules/@playwright/test/cli.js',
+  'test',
+  ...process.argv.slice(2),
+]);

@@ -42,6 +42,9 @@ const images = {
 
 const copiedAsIs = ['vantrel_quorvane_logo_white_128.svg'];
 
+// The browser tab's icon: the logo on the brand blue.
+const favicon = { name: 'favicon', size: 64, target: join(root, 'src', 'favicon.png') };
+
 function findChromium() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -80,11 +83,14 @@ async function main() {
 
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const [name, size] of Object.entries(images)) {
+    const renders = [
+      ...Object.entries(images).map(([name, size]) => ({ name, size, target: join(outDir, `${name}.png`) })),
+      favicon,
+    ];
+    for (const { name, size, target } of renders) {
       const svg = readFileSync(join(srcDir, `${name}.svg`), 'utf8');
       await page.setViewportSize({ width: size, height: size });
       await page.setContent(pageFor(svg, size));
-      const target = join(outDir, `${name}.png`);
       await page.locator('#art').screenshot({ path: target, omitBackground: true });
       console.log(`${name}.png  ${size}x${size}  ${statSync(target).size} bytes`);
     }

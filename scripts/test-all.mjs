@@ -7,7 +7,10 @@ const node = (script, ...args) => run(process.execPath, [script, ...args]);
 const steps = [
   { name: 'lint', run: () => node('node_modules/eslint/bin/eslint.js', '.') },
   { name: 'formatting', run: () => node('node_modules/prettier/bin/prettier.cjs', '--check', '.') },
-  { name: 'types (scripts, server, browser tests)', run: () => node('node_modules/typescript/bin/tsc', '-p', 'tsconfig.node.json') },
+  {
+    name: 'types (scripts, server, browser tests)',
+    run: () => node('node_modules/typescript/bin/tsc', '-p', 'tsconfig.node.json'),
+  },
   { name: 'unit tests', run: () => ng(['test', '--watch=false']) },
   { name: 'browser tests', run: () => node('scripts/e2e.mjs') },
 ];
