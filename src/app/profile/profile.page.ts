@@ -1,9 +1,81 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+
+import { text } from '../service/endpoints';
+import { SettingsStore } from '../platform/settings-store';
+
+export interface ProfileUser {
+  name: string;
+  mail: string;
+  timezone: string;
+  /** When the account was created, in milliseconds since 1970; absent when `created` is not a number. */
+  newcreated: number | undefined;
+}
+
+// Below this a creation time is a count of seconds: as milliseconds it would lie in 1973.
+const LARGEST_SECONDS_VALUE = 100_000_000_000;
+
+/** The account's creation moment; servers send seconds since 1970, some milliseconds. */
+export function creationMoment(created: unknown): number | undefined {
+  const value =
+    typeof created === 'number'
+      ? created
+      : typeof created === 'string' && created.trim() !== ''
+        ? Number(created)
+        : NaN;
+  if (!Number.isFinite(value)) {
+    return undefined;
+  }
+  return Math.abs(value) < LARGEST_SECONDS_VALUE ? value * 1000 : value;
+}
 
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  styleUrl: './profile.page.scss',
+  imports: [DatePipe, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class ProfilePage {}
+export class ProfilePage implements ViewWillEnter {
+  private readonly settings = inject(SettingsStore);
+
+  protected readonly userInfo = signal<ProfileUser | undefined>(undefined);
+
+  ionViewWillEnter(): void {
+    this.userInfo.set(readUser(this.settings.get('userinfo')));
+  }
+}
+
+function readUser(stored: string | undefined): ProfileUser | undefined {
+  if (!stored) {
+    return undefined;
+  }
+  let record: unknown;
+  try {
+    record = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (typeof record !== 'object' || record === null) {
+    return undefined;
+  }
+  const user = (record as Record<string, unknown>)['user'];
+  const member = (name: string) =>
+    typeof user === 'object' && user !== null ? (user as Record<string, unknown>)[name] : undefined;
+  return {
+    name: text(member('name')),
+    mail: text(member('mail')),
+    timezone: text(member('timezone')),
+    newcreated: creationMoment(member('created')),
+  };
+}

@@ -1,9 +1,17 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem, IonList, NavController } from '@ionic/angular';
 
+/** The sign-up form. Signing up is not offered by the app: only "Sign in" does anything. */
 @Component({
   selector: 'app-registration',
   templateUrl: './registration.page.html',
-  imports: [IonContent],
+  styleUrl: '../login/account-form.scss',
+  imports: [IonButton, IonContent, IonInput, IonItem, IonList],
 })
-export class RegistrationPage {}
+export class RegistrationPage {
+  private readonly navigation = inject(NavController);
+
+  login(): void {
+    void this.navigation.navigateForward('login');
+  }
+}

@@ -1,0 +1,176 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { LoadingController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
+
+import { serverAddresses } from '../../environments/server-addresses';
+import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
+import { SettingsStore } from '../platform/settings-store';
+import { memoryStorage } from '../platform/testing/memory-storage';
+import { LoginPage } from './login.page';
+
+const DEV = serverAddresses.development;
+
+async function openLogin() {
+  const toasts: string[] = [];
+  const navigateForward = vi.fn(() => Promise.resolve(true));
+  const debug = vi.spyOn(console, 'warn');
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideRouter([]),
+      provideHttpClient(withFetch()),
+      provideHttpClientTesting(),
+      { provide: PLAIN_STORAGE, useValue: memoryStorage() },
+      { provide: SECURE_STORAGE, useValue: memoryStorage() },
+      { provide: NavController, useValue: { navigateForward } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async ({ message }: { message: string }) => {
+            toasts.push(message);
+            return { present: async () => undefined, dismiss: async () => true };
+          },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => ({ present: async () => undefined, dismiss: async () => true, remove: () => undefined }),
+        },
+      },
+    ],
+  });
+  const settings = TestBed.inject(SettingsStore);
+  settings.set('api', DEV);
+  const fixture = TestBed.createComponent(LoginPage);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    settings,
+    toasts,
+    navigateForward,
+    debug,
+    http: TestBed.inject(HttpTestingController),
+  };
+}
+
+describe('LoginPage', () => {
+  describe('validation', () => {
+    it.each([
+      { username: undefined, password: undefined, toast: 'Username required' },
+      { username: '', password: 'secret', toast: 'Username required' },
+      { username: 'amira', password: undefined, toast: 'Password required' },
+      { username: 'amira', password: '', toast: 'Password required' },
+    ])(
+      'with username $username and password $password shows "$toast" and sends nothing',
+      async ({ username, password, toast }) => {
+        const { page, toasts, http } = await openLogin();
+        page.loginPayload = { username, password };
+        await page.login();
+        expect(toasts).toEqual([toast]);
+        http.expectNone(() => true);
+      },
+    );
+  });
+
+  it('signs in with the fields in order, as typed, stores the whole answer and opens the organisations', async () => {
+    const { page, settings, http, navigateForward, debug } = await openLogin();
+    page.loginPayload = { username: '   ', password: ' pass word ' };
+    const done = page.login();
+    const request = http.expectOne(`${DEV}user/login`);
+    expect([...(request.request.body as FormData).entries()]).toEqual([
+      ['username', '   '],
+      ['password', ' pass word '],
+    ]);
+    expect(request.request.headers.has('Authorisation')).toBe(false);
+    const answer = {
+      sessid: 's1',
+      session_name: 'SESS1',
+      token: 't1',
+      user: { name: 'amira', created: '1714569600' },
+      extra: [1],
+    };
+    request.flush(JSON.stringify(answer));
+    await done;
+    expect(JSON.parse(settings.get('userinfo') ?? '')).toEqual(answer);
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('organisationlist');
+    expect(debug.mock.calls.flat().join(' ')).not.toContain('pass word');
+  });
+
+  it.each([
+    { name: 'wrong credentials', status: 401, body: '["Wrong username or password."]' },
+    { name: 'a server fault', status: 500, body: '' },
+    { name: 'a success that is not a record', status: 200, body: '["ok"]' },
+  ])('on $name tells the user and keeps what was typed', async ({ status, body }) => {
+    const { page, settings, http, toasts, navigateForward } = await openLogin();
+    page.loginPayload = { username: 'amira', password: 'wrong' };
+    const done = page.login();
+    http.expectOne(`${DEV}user/login`).flush(body, { status, statusText: '' });
+    await done;
+    expect(toasts).toEqual(['Please enter valid username and password']);
+    expect(page.loginPayload).toEqual({ username: 'amira', password: 'wrong' });
+    expect(settings.get('userinfo')).toBeUndefined();
+    expect(navigateForward).not.toHaveBeenCalled();
+  });
+
+  describe('server selector', () => {
+    const selector = (element: HTMLElement) => element.querySelector('ion-select');
+
+    it('appears on the fifth tap of the logo and stays', async () => {
+      const { fixture, element } = await openLogin();
+      const logo = element.querySelector('button.logo') as HTMLButtonElement;
+      for (let tap = 1; tap <= 4; tap++) logo.click();
+      await fixture.whenStable();
+      expect(selector(element)).toBeNull();
+      logo.click();
+      await fixture.whenStable();
+      expect(selector(element)).not.toBeNull();
+      logo.click();
+      await fixture.whenStable();
+      expect(selector(element)).not.toBeNull();
+      const labels = [...element.querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim());
+      expect(labels).toEqual(['Vantrel Quorvane', 'Ferrowen Quorvane', 'Dev Quorvane']);
+      expect(selector(element)?.value).toBe(DEV);
+    });
+
+    it('writes the chosen server to api, which removes a stored record', async () => {
+      const { page, settings } = await openLogin();
+      settings.set('userinfo', '{"sessid":"x"}');
+      page.selectapi(serverAddresses.production);
+      expect(settings.get('api')).toBe(serverAddresses.production);
+      expect(settings.get('userinfo')).toBeUndefined();
+    });
+  });
+
+  it('toggles the password between masked and plain text with its picture', async () => {
+    const { fixture, element } = await openLogin();
+    const input = () => element.querySelectorAll('ion-input')[1];
+    const picture = () => element.querySelector('.password-toggle img')?.getAttribute('src');
+    const toggle = element.querySelector('.password-toggle') as HTMLButtonElement;
+    expect(input().type).toBe('password');
+    expect(picture()).toBe('assets/img/eye.png');
+    toggle.click();
+    await fixture.whenStable();
+    expect(input().type).toBe('text');
+    expect(picture()).toBe('assets/img/hidden.png');
+    toggle.click();
+    await fixture.whenStable();
+    expect(input().type).toBe('password');
+    expect(picture()).toBe('assets/img/eye.png');
+  });
+
+  it.each([
+    { link: "Don't have an Account?", route: 'registration' },
+    { link: 'Forgot Password?', route: 'forgotpassword' },
+  ])('"$link" opens $route', async ({ link, route }) => {
+    const { element, navigateForward } = await openLogin();
+    const button = [...element.querySelectorAll('.links button')].find((candidate) => candidate.textContent === link);
+    (button as HTMLButtonElement).click();
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith(route);
+  });
+});

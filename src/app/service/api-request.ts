@@ -1,0 +1,58 @@
+/** One request to the continuity server, as the endpoint catalogue builds it. */
+export interface ApiRequest<T> {
+  method: 'GET' | 'POST';
+  /** Relative to the base URL, query included; sent exactly as written. */
+  path: string;
+  /** A form-data body goes as multipart/form-data; a record as JSON. */
+  body?: FormData | Record<string, string>;
+  /** How long to wait for an answer before giving up, in milliseconds. */
+  timeout: number;
+  /** Turns the parsed answer (undefined for an empty body) into what the caller reads; throws when it cannot. */
+  read: (answer: unknown) => T;
+  /** Set when the request must not be sent, for instance an id that is not a decimal text. */
+  refusal?: string;
+}
+
+export type GetRequest<T> = ApiRequest<T> & { method: 'GET' };
+export type PostRequest<T> = ApiRequest<T> & { method: 'POST' };
+
+export type FailureKind = 'status' | 'no-answer' | 'timeout' | 'not-json' | 'unexpected-answer' | 'refused';
+
+/**
+ * The one error value of a failed request. Its message names the method, the path and what
+ * went wrong; it never carries headers or the request body. The failure body is kept for
+ * the anonymous-user check and is never written to the log.
+ */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly method: string,
+    readonly path: string,
+    readonly status?: number,
+    readonly body?: unknown,
+    detail?: string,
+  ) {
+    super(`${method} ${path} ${describeKind(kind, status)}${detail ? `: ${detail}` : ''}`);
+    this.name = 'ApiFailure';
+  }
+}
+
+function describeKind(kind: FailureKind, status: number | undefined): string {
+  switch (kind) {
+    case 'status':
+      return `answered ${status}`;
+    case 'no-answer':
+      return 'got no answer';
+    case 'timeout':
+      return 'timed out';
+    case 'not-json':
+      return `answered ${status} with a body that is not JSON`;
+    case 'unexpected-answer':
+      return 'gave an answer of an unexpected shape';
+    case 'refused':
+      return 'was not sent';
+  }
+}
+
+/** Thrown by an answer reader when the answer does not have the shape its endpoint promises. */
+export class UnexpectedAnswer extends Error {}

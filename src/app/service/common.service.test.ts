@@ -1,0 +1,344 @@
+import { HttpRequest, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { LoadingController, NavController } from '@ionic/angular';
+
+import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
+import { SettingsStore } from '../platform/settings-store';
+import { memoryStorage } from '../platform/testing/memory-storage';
+import { ApiFailure } from './api-request';
+import { CommonService } from './common.service';
+import { REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
+
+const SERVER = 'https://dev.quorvane.example/api/';
+const OTHER_SERVER = 'https://bcm.vantrel.example/api/';
+const RECORD = JSON.stringify({ sessid: 'S1D', session_name: 'SESSabc', token: 'T0K', user: { name: 'amira' } });
+const ANONYMOUS = ['Access denied for user anonymous'];
+
+interface Setup {
+  userinfo?: string;
+  url?: string;
+  http?: 'testing' | 'fetch';
+}
+
+function setup({ userinfo, url = '/organisationlist', http = 'testing' }: Setup = {}) {
+  const navigateForward = vi.fn(() => Promise.resolve(true));
+  const overlays: FakeOverlay[] = [];
+  const created: ((overlay: FakeOverlay) => void)[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch()),
+      ...(http === 'testing' ? [provideHttpClientTesting()] : []),
+      { provide: PLAIN_STORAGE, useValue: memoryStorage() },
+      { provide: SECURE_STORAGE, useValue: memoryStorage() },
+      { provide: NavController, useValue: { navigateForward } },
+      { provide: Router, useValue: { url } },
+      {
+        provide: LoadingController,
+        useValue: {
+          // Each create() waits until the test releases it, to reproduce a slow overlay.
+          create: () =>
+            new Promise<FakeOverlay>((resolve) =>
+              created.push(() => {
+                const overlay = fakeOverlay();
+                overlays.push(overlay);
+                resolve(overlay);
+              }),
+            ),
+        },
+      },
+    ],
+  });
+  const settings = TestBed.inject(SettingsStore);
+  settings.set('api', SERVER);
+  if (userinfo !== undefined) {
+    settings.set('userinfo', userinfo);
+  }
+  const releaseOverlays = async () => {
+    while (created.length > 0) created.shift()?.(fakeOverlay());
+    await flushPromises();
+  };
+  return {
+    api: TestBed.inject(CommonService),
+    http: http === 'testing' ? TestBed.inject(HttpTestingController) : undefined,
+    settings,
+    navigateForward,
+    overlays,
+    releaseOverlays,
+  };
+}
+
+interface FakeOverlay {
+  presented: boolean;
+  dismissed: boolean;
+  removed: boolean;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  remove(): void;
+}
+
+function fakeOverlay(): FakeOverlay {
+  return {
+    presented: false,
+    dismissed: false,
+    removed: false,
+    async present() {
+      this.presented = true;
+    },
+    async dismiss() {
+      this.dismissed = true;
+      return true;
+    },
+    remove() {
+      this.removed = true;
+    },
+  };
+}
+
+const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function expectOne(http: HttpTestingController | undefined, url: string) {
+  if (!http) throw new Error('no testing backend');
+  return http.expectOne((request: HttpRequest<unknown>) => request.url === url);
+}
+
+describe('CommonService', () => {
+  afterEach(() => TestBed.inject(HttpTestingController, null)?.verify());
+
+  describe('requests', () => {
+    it('puts the base URL read at each request in front of the path, sent exactly as built', async () => {
+      const { api, http, settings } = setup();
+      const staff = endpoints.staffContacts({
+        locations: ['11', '12', '13'],
+        businessUnits: ['21', '22', '23'],
+        premisesStrategies: ['31', '32', '33'],
+        organisation: '7',
+      });
+      void api.get(staff);
+      expectOne(
+        http,
+        `${SERVER}views/api_og_staff_contacts?display_id=services_1&args[0]=11+12+13&args[1]=21+22+23&args[2]=31+32+33&args[3]=7`,
+      ).flush('[]');
+
+      settings.set('api', OTHER_SERVER);
+      void api.get(endpoints.organisations());
+      expectOne(http, `${OTHER_SERVER}views/api_user_organisations?display_id=services_1`).flush('[]');
+    });
+
+    it.each([
+      { name: 'a session record', userinfo: RECORD, headers: { 'X-CSRF-Token': 'T0K', Authorisation: 'SESSabc=S1D' } },
+      { name: 'no session record', userinfo: undefined, headers: {} },
+      { name: 'an empty session record', userinfo: '', headers: {} },
+      { name: 'a record that is not JSON', userinfo: '{oops', headers: {} },
+    ])('sends the session headers only with a record: $name', async ({ userinfo, headers }) => {
+      const { api, http } = setup({ userinfo });
+      expect(api.getHeader()).toEqual(headers);
+      void api.get(endpoints.organisations());
+      const request = expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`).request;
+      expect(request.headers.get('X-CSRF-Token')).toBe(headers['X-CSRF-Token' as keyof typeof headers] ?? null);
+      expect(request.headers.get('Authorisation')).toBe(headers['Authorisation' as keyof typeof headers] ?? null);
+      expect(request.redirect).toBe('error');
+      expect(request.credentials).toBe('omit');
+      request.headers.keys().forEach((key) => expect(['X-CSRF-Token', 'Authorisation']).toContain(key));
+    });
+
+    it('carries no session headers to a newly chosen server: the old record is gone', async () => {
+      const { api, http, settings } = setup({ userinfo: RECORD });
+      settings.set('api', OTHER_SERVER);
+      void api.get(endpoints.organisations());
+      const request = expectOne(http, `${OTHER_SERVER}views/api_user_organisations?display_id=services_1`).request;
+      expect(request.headers.has('Authorisation')).toBe(false);
+      expect(request.headers.has('X-CSRF-Token')).toBe(false);
+      expect(settings.get('userinfo')).toBeUndefined();
+    });
+
+    it('sends form data with its fields in order and a record as JSON', async () => {
+      const { api, http } = setup();
+      void api.postwithFormData(endpoints.login('  amira ', 'p@ss word'));
+      const loginCall = expectOne(http, `${SERVER}user/login`);
+      const login = loginCall.request;
+      expect(login.method).toBe('POST');
+      expect([...(login.body as FormData).entries()]).toEqual([
+        ['username', '  amira '],
+        ['password', 'p@ss word'],
+      ]);
+      expect(login.detectContentTypeHeader()).toBeNull(); // the browser adds the multipart boundary
+      loginCall.flush('{}');
+
+      void api.postwithFormData(endpoints.recoveryTimeslots('21', '7'));
+      const slotsCall = expectOne(http, `${SERVER}quorvane/bu_recovery_timeslots`);
+      const slots = slotsCall.request;
+      expect(slots.body).toEqual({ bu_nid: '21', og_nid: '7' });
+      expect(slots.detectContentTypeHeader()).toBe('application/json');
+      slotsCall.flush('[]');
+    });
+
+    it('refuses a request with an id that is not a decimal text, without sending it', async () => {
+      const { api, http } = setup({ userinfo: RECORD });
+      await expect(api.get(endpoints.locations('7&args[1]=9'))).rejects.toMatchObject({ kind: 'refused' });
+      await expect(api.get(endpoints.businessUnitNode('../user/1'))).rejects.toMatchObject({ kind: 'refused' });
+      http?.expectNone(() => true);
+    });
+  });
+
+  describe('answers', () => {
+    it('hands on the parsed answer', async () => {
+      const { api, http } = setup();
+      const answer = api.get(endpoints.organisations());
+      expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`).flush(
+        '[{"nid":"7","title":"Harbourside"}]',
+      );
+      await expect(answer).resolves.toEqual([{ nid: '7', title: 'Harbourside' }]);
+    });
+
+    it('treats an empty body as a success with no answer', async () => {
+      const { api, http } = setup();
+      const answer = api.postwithFormData(endpoints.recoveryStatusUpdate('7', '501', '652'));
+      expectOne(http, `${SERVER}quorvane/recovery_status_update`).flush('');
+      await expect(answer).resolves.toBeUndefined();
+    });
+
+    it.each([
+      { name: 'a success whose body is not JSON', body: '<html>Maintenance</html>', status: 200, kind: 'not-json' },
+      { name: 'a list answered with an object', body: '{"nid":"7"}', status: 200, kind: 'unexpected-answer' },
+      { name: 'a failure without a body', body: '', status: 502, kind: 'status' },
+      { name: 'a failure with an HTML page', body: '<h1>Bad gateway</h1>', status: 502, kind: 'status' },
+      { name: 'a list whose first text is another', body: '["Access denied"]', status: 403, kind: 'status' },
+    ])('fails on $name, without signing out', async ({ body, status, kind }) => {
+      const { api, http, settings, navigateForward } = setup({ userinfo: RECORD });
+      const answer = api.get(endpoints.organisations());
+      expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`).flush(body, {
+        status,
+        statusText: '',
+      });
+      const failure = await answer.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect(failure).toMatchObject({ kind });
+      expect((failure as ApiFailure).message).toContain('GET views/api_user_organisations?display_id=services_1');
+      expect(settings.get('userinfo')).toBe(RECORD);
+      expect(navigateForward).not.toHaveBeenCalled();
+    });
+
+    it('fails with no answer when the network is down', async () => {
+      const { api, http } = setup();
+      const answer = api.get(endpoints.organisations());
+      expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`).error(new ProgressEvent('error'));
+      await expect(answer).rejects.toMatchObject({ kind: 'no-answer' });
+    });
+
+    it('gives up on a request that gets no answer within the timeout', async () => {
+      vi.useFakeTimers();
+      try {
+        vi.stubGlobal(
+          'fetch',
+          (_url: string, init: RequestInit) =>
+            new Promise((_resolve, reject) =>
+              init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+            ),
+        );
+        const { api } = setup({ http: 'fetch' });
+        const answer = api.get(endpoints.organisations()).catch((error: unknown) => error);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+        let settled = false;
+        void answer.then(() => (settled = true));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await answer).toMatchObject({ kind: 'timeout' });
+      } finally {
+        vi.unstubAllGlobals();
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('the anonymous-user answer', () => {
+    it('signs out, opens login from wherever the user is, and still fails the caller', async () => {
+      const { api, http, settings, navigateForward } = setup({ userinfo: RECORD, url: '/businessunit?nid=7' });
+      const answer = api.get(endpoints.locations('7'));
+      expectOne(http, `${SERVER}views/api_og_locations?display_id=services_1&args[0]=7`).flush(
+        JSON.stringify(ANONYMOUS),
+        {
+          status: 403,
+          statusText: 'Forbidden',
+        },
+      );
+      await expect(answer).rejects.toMatchObject({ kind: 'status', status: 403, body: ANONYMOUS });
+      expect(settings.get('userinfo')).toBeUndefined();
+      expect(navigateForward).toHaveBeenCalledExactlyOnceWith('login');
+    });
+
+    it('opens a single login screen for four answers that arrive together', async () => {
+      const { api, http, navigateForward } = setup({ userinfo: RECORD, url: '/bulkmessage?nid=7' });
+      const answers = [
+        api.get(endpoints.locations('7')),
+        api.get(endpoints.businessUnits('7')),
+        api.get(endpoints.responseGroups('7')),
+        api.get(endpoints.premisesStrategies()),
+      ].map((answer) => answer.catch((error: unknown) => error));
+      http
+        ?.match(() => true)
+        .forEach((request) => request.flush(JSON.stringify(ANONYMOUS), { status: 403, statusText: '' }));
+      const failures = await Promise.all(answers);
+      expect(failures.every((failure) => failure instanceof ApiFailure)).toBe(true);
+      expect(navigateForward).toHaveBeenCalledOnce();
+    });
+
+    it('does not open login again when it is the screen shown', async () => {
+      const { api, http, navigateForward } = setup({ url: '/login' });
+      const answer = api.postwithFormData(endpoints.login('amira', 'x'));
+      expectOne(http, `${SERVER}user/login`).flush(JSON.stringify(ANONYMOUS), { status: 403, statusText: '' });
+      await expect(answer).rejects.toBeInstanceOf(ApiFailure);
+      expect(navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('busy overlay', () => {
+    it('shows one overlay while any use is open and ends it after the last dismiss', async () => {
+      const { api, overlays, releaseOverlays } = setup();
+      api.presentLoading();
+      api.presentLoading();
+      await releaseOverlays();
+      expect(overlays).toHaveLength(1);
+      expect(overlays[0].presented).toBe(true);
+      api.dismissLoading();
+      await flushPromises();
+      expect(overlays[0].dismissed).toBe(false);
+      api.dismissLoading();
+      await flushPromises();
+      expect(overlays[0].dismissed).toBe(true);
+    });
+
+    it('never shows an overlay whose dismiss came before it was ready', async () => {
+      const { api, overlays, releaseOverlays } = setup();
+      api.presentLoading();
+      api.dismissLoading();
+      await releaseOverlays();
+      expect(overlays).toHaveLength(1);
+      expect(overlays[0].presented).toBe(false);
+      expect(overlays[0].removed).toBe(true);
+    });
+
+    it('keeps the newer overlay when a use starts while the old one is still being created', async () => {
+      const { api, overlays, releaseOverlays } = setup();
+      api.presentLoading();
+      api.dismissLoading();
+      api.presentLoading();
+      await releaseOverlays();
+      const shown = overlays.filter((overlay) => overlay.presented && !overlay.dismissed);
+      expect(shown).toHaveLength(1);
+      api.dismissLoading();
+      await flushPromises();
+      expect(overlays.every((overlay) => !overlay.presented || overlay.dismissed)).toBe(true);
+    });
+
+    it('ignores a dismiss without a present', async () => {
+      const { api, overlays, releaseOverlays } = setup();
+      api.dismissLoading();
+      api.presentLoading();
+      await releaseOverlays();
+      expect(overlays[0].presented).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,266 @@
+import {
+  Attachment,
+  BusinessFunction,
+  BusinessUnit,
+  BusinessUnitNode,
+  FileContent,
+  ItService,
+  Location,
+  Organisation,
+  PremisesStrategy,
+  Resource,
+  ResponseGroup,
+  SessionRecord,
+  StaffContact,
+  TimeSlot,
+} from '../model/server-rows';
+import { GetRequest, PostRequest, UnexpectedAnswer } from './api-request';
+
+/** Lists and forms; a dead network must not hold a screen (or its busy overlay) for long. */
+export const REQUEST_TIMEOUT_MS = 45_000;
+/** Attachments can be large documents on a slow network. */
+export const DOWNLOAD_TIMEOUT_MS = 120_000;
+
+const DECIMAL = /^[0-9]+$/;
+
+/**
+ * The catalogue of the continuity server's endpoints: one builder per request, so that no
+ * screen writes a path by hand. Paths go out unencoded, as the server expects them, so every
+ * id placed in a path or query must be a decimal text; a request with any other id is
+ * refused before it is sent.
+ */
+export const endpoints = {
+  login(username: string, password: string): PostRequest<SessionRecord> {
+    const body = new FormData();
+    body.append('username', username);
+    body.append('password', password);
+    return post('user/login', body, readObject);
+  },
+
+  organisations: (): GetRequest<Organisation[]> =>
+    view('api_user_organisations', [], rowsOf({ nid: text, title: text })),
+
+  businessUnits: (organisation: string): GetRequest<BusinessUnit[]> =>
+    view(
+      'api_og_business_units',
+      [[organisation]],
+      rowsOf({
+        nid: text,
+        business_unit: text,
+        plan_maintainer: text,
+        response_group_label: text,
+        response_group_nid: text,
+      }),
+    ),
+
+  locations: (organisation: string): GetRequest<Location[]> =>
+    view(
+      'api_og_locations',
+      [[organisation]],
+      rowsOf({ nid: text, node_title: text, emergency_contact_name: text, emergency_contact_number: text }),
+    ),
+
+  responseGroups: (organisation: string): GetRequest<ResponseGroup[]> =>
+    view('api_og_response_groups', [[organisation]], rowsOf({ nid: text, node_title: text })),
+
+  premisesStrategies: (): GetRequest<PremisesStrategy[]> =>
+    view('api_og_premises_strategies', [], rowsOf({ tid: text, title: text })),
+
+  staffContacts: (selection: StaffSelection): GetRequest<StaffContact[]> =>
+    view(
+      'api_og_staff_contacts',
+      [selection.locations, selection.businessUnits, selection.premisesStrategies, [selection.organisation]],
+      rowsOf({ title: text, business_unit: text }),
+    ),
+
+  bulkSendComms(message: BulkMessage): PostRequest<void> {
+    const body = new FormData();
+    body.append('loc_nid', message.locations.join('+'));
+    body.append('bu_nid', message.businessUnits.join('+'));
+    body.append('premises_strat_tid', message.premisesStrategies.join('+'));
+    body.append('og_nid', message.organisation);
+    body.append('type', message.type);
+    body.append('subject', '');
+    body.append('message', message.message);
+    return post('quorvane/bulk_send_comms', body, ignoreAnswer);
+  },
+
+  itServices: (organisation: string): GetRequest<ItService[]> =>
+    view(
+      'api_og_it_services',
+      [[organisation]],
+      rowsOf({
+        nid: text,
+        it_service: text,
+        company_responsible: text,
+        contact_person: text,
+        hosted_at: text,
+        recommended_dr_capability: text,
+        is_dr_available: text,
+        recovery_time_objective: text,
+        recovery_point_objective: text,
+        achievable_recovery_time: text,
+        achievable_recovery_point: text,
+        meets_rto: text,
+        meets_rpo: text,
+      }),
+    ),
+
+  businessFunctions: (businessUnit: string, organisation: string): GetRequest<BusinessFunction[]> =>
+    view('api_og_business_functions', [[businessUnit], [organisation]], rowsOf({ node_title: text })),
+
+  reportIncident: (incident: IncidentReport): PostRequest<void> =>
+    post('quorvane/bu_report_incident', { ...incident }, ignoreAnswer),
+
+  recoveryTimeslots: (businessUnit: string, organisation: string): PostRequest<TimeSlot[]> =>
+    post(
+      'quorvane/bu_recovery_timeslots',
+      { bu_nid: businessUnit, og_nid: organisation },
+      rowsOf({ tid: text, rto: text }),
+    ),
+
+  timeslotResources: (businessUnit: string, timeSlot: string, organisation: string): GetRequest<Resource[]> =>
+    view(
+      'api_og_bu_timeslot_resources',
+      [[businessUnit], [timeSlot], [organisation]],
+      rowsOf({
+        nid: text,
+        resource_type: optionalText,
+        node_title: text,
+        rto: text,
+        recovery_status: text,
+        recovery_tid: text,
+      }),
+    ),
+
+  recoveryStatusUpdate: (organisation: string, resource: string, status: string): PostRequest<void> =>
+    post(
+      'quorvane/recovery_status_update',
+      { og_nid: organisation, resource_nid: resource, status_tid: status },
+      ignoreAnswer,
+    ),
+
+  businessUnitNode: (businessUnit: string): GetRequest<BusinessUnitNode> =>
+    withIds(get(`node/${businessUnit}`, readBusinessUnitNode), [businessUnit]),
+
+  file: (fid: string): GetRequest<FileContent> =>
+    withIds({ ...get(`file/${fid}`, readFileContent), timeout: DOWNLOAD_TIMEOUT_MS }, [fid]),
+};
+
+export interface StaffSelection {
+  locations: readonly string[];
+  businessUnits: readonly string[];
+  premisesStrategies: readonly string[];
+  organisation: string;
+}
+
+export interface BulkMessage extends StaffSelection {
+  type: 'sms' | 'email';
+  message: string;
+}
+
+/** The incident form's record, keyed by the request's member names. */
+export interface IncidentReport {
+  affected_functions: string;
+  /** The empty text for a general incident. */
+  bu_nid: string;
+  impact: string;
+  title: string;
+  description: string;
+  action: string;
+  og_nid: string;
+}
+
+function get<T>(path: string, read: (answer: unknown) => T): GetRequest<T> {
+  return { method: 'GET', path, timeout: REQUEST_TIMEOUT_MS, read };
+}
+
+function post<T>(path: string, body: FormData | Record<string, string>, read: (answer: unknown) => T): PostRequest<T> {
+  return { method: 'POST', path, body, timeout: REQUEST_TIMEOUT_MS, read };
+}
+
+/** A list view: the view's name, then each argument (a list of ids, joined by "+") in order. */
+function view<T>(name: string, args: readonly (readonly string[])[], read: (answer: unknown) => T): GetRequest<T> {
+  const query = args.map((ids, index) => `&args[${index}]=${ids.join('+')}`).join('');
+  // An argument without any id is refused like an empty id.
+  const ids = args.flatMap((list) => (list.length === 0 ? [''] : list));
+  return withIds(get(`views/${name}?display_id=services_1${query}`, read), ids);
+}
+
+function withIds<R extends GetRequest<unknown>>(request: R, ids: readonly string[]): R {
+  const bad = ids.find((id) => !DECIMAL.test(id));
+  return bad === undefined ? request : { ...request, refusal: `id ${JSON.stringify(bad)} is not a decimal text` };
+}
+
+// Answer readers. The server is a peer: its answers are checked, never trusted.
+
+type MemberReader<V> = (value: unknown) => V;
+
+/** A member read as text: text as it is, a number or a truth value as its text, anything else as empty. */
+export function text(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+      return String(value);
+    default:
+      return '';
+  }
+}
+
+/** Like text, but keeps the difference between an absent (or null) member and any text. */
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : text(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list answer: anything but a list is a failure; a row that is not an object is left out. */
+function rowsOf<Row>(members: { [K in keyof Row]: MemberReader<Row[K]> }): (answer: unknown) => Row[] {
+  const names = Object.keys(members) as (keyof Row)[];
+  return (answer) => {
+    if (!Array.isArray(answer)) {
+      throw new UnexpectedAnswer('expected a list');
+    }
+    return answer.filter(isRecord).map((row) => {
+      const read = {} as Row;
+      for (const name of names) {
+        read[name] = members[name](row[name as string]);
+      }
+      return read;
+    });
+  };
+}
+
+function readObject(answer: unknown): SessionRecord {
+  if (!isRecord(answer)) {
+    throw new UnexpectedAnswer('expected an object');
+  }
+  return answer;
+}
+
+function ignoreAnswer(): void {
+  return undefined;
+}
+
+function readBusinessUnitNode(answer: unknown): BusinessUnitNode {
+  const node = readObject(answer);
+  const field = node['field_attachments'];
+  // A node without attachments may send an empty list, or an object without `und`.
+  const entries = isRecord(field) && Array.isArray(field['und']) ? field['und'] : [];
+  const attachments: Attachment[] = entries.filter(isRecord).map((entry) => ({
+    fid: text(entry['fid']),
+    filename: text(entry['filename']),
+    filemime: text(entry['filemime']),
+    filesize: text(entry['filesize']),
+  }));
+  return { title: text(node['title']), attachments };
+}
+
+function readFileContent(answer: unknown): FileContent {
+  const content = readObject(answer);
+  return { file: text(content['file']), filemime: text(content['filemime']) };
+}
