@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
+import { servers } from './e2e/support/servers';
 import { chromiumPath } from './e2e/support/chromium';
 
 // Both web builds are served as a web host would serve them; see scripts/serve-app.mjs.
@@ -37,6 +38,11 @@ export default defineConfig({
     { name: 'emulator', use: { baseURL: EMULATOR }, testIgnore: ['**/build-settings.e2e.ts'] },
   ],
   webServer: [
+    ...[servers.development, servers.production].map((api) => ({
+      command: `node node_modules/tsx/dist/cli.mjs server/src/main.ts --port ${new URL(api).port}`,
+      url: `${new URL(api).origin}/__control/requests`,
+      reuseExistingServer: !process.env['CI'],
+    })),
     { command: 'node scripts/serve-app.mjs www 4300', url: WWW, reuseExistingServer: !process.env['CI'] },
     { command: 'node scripts/serve-app.mjs www-emulator 4301', url: EMULATOR, reuseExistingServer: !process.env['CI'] },
   ],

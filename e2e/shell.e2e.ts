@@ -9,6 +9,7 @@ import {
   storedSetting,
   watchForErrors,
 } from './support/app';
+import { signIn } from './support/journey';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -53,9 +54,7 @@ test.describe('start-up', () => {
 test.describe('side menu', () => {
   test('is a drawer on a phone: the menu button opens it and an entry becomes the only screen', async ({ page }) => {
     await page.setViewportSize(PHONE);
-    await seedSettings(page, { api: DEV_SERVER, userinfo: SESSION_RECORD });
-    await page.goto('/');
-    await expectScreen(page, 'profile');
+    await signIn(page);
     const menu = page.locator('ion-menu');
     await expect(menu).not.toBeInViewport();
 
@@ -63,10 +62,10 @@ test.describe('side menu', () => {
     await expect(menu.getByText('Menu', { exact: true })).toBeInViewport();
     await expect(menu.getByText('Quorvane staff')).toBeVisible();
     await expect(menu.locator('img[src="assets/img/man.png"]')).toBeVisible();
-    await menu.getByText('Organisation', { exact: true }).click();
+    await menu.getByText('Profile', { exact: true }).click();
 
-    await expectScreen(page, 'organisationlist');
-    await expect(page.locator('ion-title').getByText('Select Organisation')).toBeVisible();
+    await expectScreen(page, 'profile');
+    await expect(page.locator('ion-title').getByText('Profile')).toBeVisible();
     await expect(menu).not.toBeInViewport();
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });

@@ -1,10 +1,13 @@
 import { Page, expect } from '@playwright/test';
 
+import { servers } from './servers';
+
 /** The app keeps its settings through Capacitor Preferences, which in a browser is localStorage. */
 export const STORED = (key: string) => `CapacitorStorage.${key}`;
 
-export const DEV_SERVER = 'https://dev.quorvane.example/api/';
-export const PRODUCTION_SERVER = 'https://bcm.vantrel.example/api/';
+/** The browser tests' builds talk to stand-in servers on loopback. */
+export const DEV_SERVER = servers.development;
+export const PRODUCTION_SERVER = servers.production;
 
 export const SESSION_RECORD = JSON.stringify({
   sessid: 'e2e-sessid',

@@ -1,9 +1,104 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
 
+import { BusinessUnit } from '../model/server-rows';
+import { CachedList, searchRows } from '../service/cached-list';
+import { CommonService } from '../service/common.service';
+import { endpoints } from '../service/endpoints';
+import { SQLitebusinessunittable } from '../service/sqlite.service';
+
+/** The organisation's business units; a tap opens the unit's recovery plan. */
 @Component({
   selector: 'app-businessunit',
   templateUrl: './businessunit.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSearchbar,
+    IonSkeletonText,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class BusinessUnitPage {}
+export class BusinessUnitPage implements ViewWillEnter {
+  private readonly api = inject(CommonService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly navigation = inject(NavController);
+
+  organisationid = '';
+  readonly businessunitList = signal<BusinessUnit[]>([]);
+  readonly tempbusinessunitList = signal<BusinessUnit[]>([]);
+  searchvalue = '';
+  protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
+
+  private readonly list = new CachedList({
+    name: 'business units',
+    table: SQLitebusinessunittable,
+    scope: () => ({ unid: this.organisationid }),
+    fetchRows: () => this.api.get(endpoints.businessUnits(this.organisationid)),
+    prepare: (unit: BusinessUnit) => unit,
+    emptyFirst: true,
+    show: (units) => {
+      this.businessunitList.set(units);
+      this.tempbusinessunitList.set(units);
+    },
+  });
+
+  constructor() {
+    addIcons({ refresh });
+  }
+
+  ionViewWillEnter(): void {
+    this.organisationid = this.route.snapshot.queryParamMap.get('nid') ?? '';
+    void this.list.load();
+  }
+
+  getBusinessUnitlist(): Promise<void> {
+    return this.list.fetch();
+  }
+
+  get(units: BusinessUnit[]): Promise<boolean> {
+    return this.list.get(units);
+  }
+
+  getdata(): Promise<void> {
+    return this.list.getdata();
+  }
+
+  createDB(): Promise<boolean> {
+    return this.list.createDB();
+  }
+
+  createTable(): Promise<boolean> {
+    return this.list.createTable();
+  }
+
+  searchcontact(searchText: string): void {
+    this.searchvalue = searchText;
+    this.businessunitList.set(searchRows(this.tempbusinessunitList(), searchText, (unit) => unit.business_unit));
+  }
+
+  selectBusiness(unit: BusinessUnit): void {
+    void this.navigation.navigateForward('tabbeddata', { queryParams: { nid: this.organisationid, buid: unit.nid } });
+  }
+}

@@ -1,9 +1,143 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+
+import { Location } from '../model/server-rows';
+import { DIALER } from '../platform/dialer';
+import { DebugLog } from '../platform/debug-log';
+import { CachedList, searchRows } from '../service/cached-list';
+import { CommonService } from '../service/common.service';
+import { endpoints } from '../service/endpoints';
+import { SQLiteemergencytable } from '../service/sqlite.service';
+
+export interface ContactPair {
+  emergency_contact_name: string | undefined;
+  emergency_contact_number: string;
+}
+
+/** A location with its contacts split into pairs, and whether its card is open. */
+export interface LocationCard extends Location {
+  badge: number;
+  contactnumber: ContactPair[];
+  isShow: boolean;
+}
+
+/** The n-th name belongs to the n-th number; a location without numbers has no contacts. */
+export function prepareLocation(location: Location): LocationCard {
+  const numbers = location.emergency_contact_number === '' ? [] : location.emergency_contact_number.split('|');
+  const names = location.emergency_contact_name.split('|');
+  return {
+    ...location,
+    badge: numbers.length,
+    contactnumber: numbers.map((number, index) => ({
+      emergency_contact_name: names[index],
+      emergency_contact_number: number,
+    })),
+    isShow: false,
+  };
+}
 
 @Component({
   selector: 'app-emergencycontact',
   templateUrl: './emergencycontact.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './emergencycontact.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSearchbar,
+    IonSkeletonText,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class EmergencyContactPage {}
+export class EmergencyContactPage implements ViewWillEnter {
+  private readonly api = inject(CommonService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly dialer = inject(DIALER);
+  private readonly log = inject(DebugLog);
+
+  organisationid = '';
+  readonly contactList = signal<LocationCard[]>([]);
+  readonly tempcontactList = signal<LocationCard[]>([]);
+  searchvalue = '';
+  protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
+
+  private readonly list = new CachedList({
+    name: 'emergency contacts',
+    table: SQLiteemergencytable,
+    scope: () => ({ unid: this.organisationid }),
+    fetchRows: () => this.api.get(endpoints.locations(this.organisationid)),
+    prepare: prepareLocation,
+    emptyFirst: true,
+    show: (locations) => {
+      this.contactList.set(locations);
+      this.tempcontactList.set(locations);
+    },
+  });
+
+  constructor() {
+    addIcons({ refresh });
+  }
+
+  ionViewWillEnter(): void {
+    this.organisationid = this.route.snapshot.queryParamMap.get('nid') ?? '';
+    void this.list.load();
+  }
+
+  getEmergencyContact(): Promise<void> {
+    return this.list.fetch();
+  }
+
+  get(locations: Location[]): Promise<boolean> {
+    return this.list.get(locations);
+  }
+
+  getdata(): Promise<void> {
+    return this.list.getdata();
+  }
+
+  createDB(): Promise<boolean> {
+    return this.list.createDB();
+  }
+
+  createTable(): Promise<boolean> {
+    return this.list.createTable();
+  }
+
+  searchcontact(searchText: string): void {
+    this.searchvalue = searchText;
+    this.contactList.set(searchRows(this.tempcontactList(), searchText, (location) => location.node_title));
+  }
+
+  toggle(location: LocationCard): void {
+    location.isShow = !location.isShow;
+    // The same record sits in both lists, so the card keeps its state through a search.
+    this.contactList.update((shown) => [...shown]);
+  }
+
+  async call(pair: ContactPair): Promise<void> {
+    try {
+      await this.dialer.call(pair.emergency_contact_number);
+    } catch (failure) {
+      this.log.failure('calling an emergency contact', failure);
+    }
+  }
+}

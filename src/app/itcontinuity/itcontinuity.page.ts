@@ -1,9 +1,113 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
 
+import { ItService } from '../model/server-rows';
+import { DebugLog } from '../platform/debug-log';
+import { CachedList, searchRows } from '../service/cached-list';
+import { CommonService } from '../service/common.service';
+import { endpoints } from '../service/endpoints';
+import { SQLiteitcontinuitylist } from '../service/sqlite.service';
+import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
+
+/** The organisation's IT services with their recovery objectives. */
 @Component({
   selector: 'app-itcontinuity',
   templateUrl: './itcontinuity.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './itcontinuity.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSearchbar,
+    IonSkeletonText,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class ItContinuityPage {}
+export class ItContinuityPage implements ViewWillEnter {
+  private readonly api = inject(CommonService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(DebugLog);
+
+  organisationid = '';
+  readonly itcontinuityList = signal<ItService[]>([]);
+  readonly tempitcontinuityList = signal<ItService[]>([]);
+  searchvalue = '';
+  protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
+
+  private readonly list = new CachedList({
+    name: 'IT services',
+    table: SQLiteitcontinuitylist,
+    scope: () => ({ unid: this.organisationid }),
+    fetchRows: () => this.api.get(endpoints.itServices(this.organisationid)),
+    prepare: (service: ItService) => service,
+    emptyFirst: true,
+    show: (services) => {
+      this.itcontinuityList.set(services);
+      this.tempitcontinuityList.set(services);
+    },
+  });
+
+  constructor() {
+    addIcons({ refresh });
+  }
+
+  ionViewWillEnter(): void {
+    this.organisationid = this.route.snapshot.queryParamMap.get('nid') ?? '';
+    void this.list.load();
+  }
+
+  getItcontinuitylist(): Promise<void> {
+    return this.list.fetch();
+  }
+
+  get(services: ItService[]): Promise<boolean> {
+    return this.list.get(services);
+  }
+
+  getdata(): Promise<void> {
+    return this.list.getdata();
+  }
+
+  createDB(): Promise<boolean> {
+    return this.list.createDB();
+  }
+
+  createTable(): Promise<boolean> {
+    return this.list.createTable();
+  }
+
+  searchcontact(searchText: string): void {
+    this.searchvalue = searchText;
+    this.itcontinuityList.set(searchRows(this.tempitcontinuityList(), searchText, (service) => service.it_service));
+  }
+
+  async openServiceInfo(service: ItService): Promise<void> {
+    try {
+      const dialog = await this.modals.create({ component: ViewServiceInfoPage, componentProps: { info: service } });
+      await dialog.present();
+    } catch (failure) {
+      this.log.failure('opening the service info', failure);
+    }
+  }
+}

@@ -1,9 +1,72 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
 
+import { Organisation } from '../model/server-rows';
+import { CachedList } from '../service/cached-list';
+import { CommonService } from '../service/common.service';
+import { endpoints } from '../service/endpoints';
+import { SQLiteorganisationtable } from '../service/sqlite.service';
+
+/** The organisations the signed-in staff member belongs to; a tap opens one's dashboard. */
 @Component({
   selector: 'app-organisationlist',
   templateUrl: './organisationlist.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonSkeletonText, IonTitle, IonToolbar],
 })
-export class OrganisationListPage {}
+export class OrganisationListPage implements ViewWillEnter {
+  private readonly api = inject(CommonService);
+  private readonly navigation = inject(NavController);
+
+  readonly organisationList = signal<Organisation[]>([]);
+  protected readonly placeholders = Array.from({ length: 11 }, (_, index) => index);
+
+  private readonly list = new CachedList({
+    name: 'organisation list',
+    table: SQLiteorganisationtable,
+    // One scope for the whole table: whoever loaded it last on this phone.
+    scope: () => ({}),
+    fetchRows: () => this.api.get(endpoints.organisations()),
+    prepare: (organisation: Organisation) => organisation,
+    // The previous list stays on screen until the new answer arrives.
+    emptyFirst: false,
+    show: (organisations) => this.organisationList.set(organisations),
+  });
+
+  ionViewWillEnter(): void {
+    void this.list.load();
+  }
+
+  getOrganisation(): Promise<void> {
+    return this.list.fetch();
+  }
+
+  get(organisations: Organisation[]): Promise<boolean> {
+    return this.list.get(organisations);
+  }
+
+  getdata(): Promise<void> {
+    return this.list.getdata();
+  }
+
+  createDB(): Promise<boolean> {
+    return this.list.createDB();
+  }
+
+  createTable(): Promise<boolean> {
+    return this.list.createTable();
+  }
+
+  details(organisation: Organisation): void {
+    void this.navigation.navigateForward('home', { queryParams: { nid: organisation.nid } });
+  }
+}

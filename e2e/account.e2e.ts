@@ -1,0 +1,146 @@
+import { Page } from '@playwright/test';
+
+import { DEV_SERVER, STORED, expectScreen, storedSetting, watchForErrors } from './support/app';
+import { expect, test } from './support/fixtures';
+import { openMenuEntry } from './support/journey';
+
+const DEMO = { username: 'amira.khan', password: 'continuity-demo' };
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expectScreen(page, 'login');
+}
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+}
+
+const toast = (page: Page) => page.locator('ion-toast');
+
+test.describe('signing in', () => {
+  test('a new user signs in and sees their profile with a real creation date', async ({ page, devServer }) => {
+    const errors = watchForErrors(page);
+    await openLogin(page);
+    await signIn(page, DEMO.username, DEMO.password);
+    await expectScreen(page, 'organisationlist');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const record = JSON.parse((await storedSetting(page, 'userinfo')) ?? '{}') as Record<string, unknown>;
+    expect(record).toMatchObject({
+      sessid: expect.any(String),
+      token: expect.any(String),
+      session_name: expect.any(String),
+    });
+
+    const [login] = await devServer.requests();
+    expect(login).toMatchObject({ method: 'POST', url: '/api/user/login', authorisation: false, csrf: false });
+    expect(login.contentType).toContain('multipart/form-data');
+    expect(login.fields).toEqual([
+      ['username', DEMO.username],
+      ['password', '***'],
+    ]);
+
+    await openMenuEntry(page, 'Profile');
+    await expectScreen(page, 'profile');
+    const card = page.locator('app-profile ion-card');
+    await expect(page.locator('app-profile h2')).toHaveText(DEMO.username);
+    await expect(card).toContainText('Email : ');
+    await expect(card).toContainText('TimeZone : ');
+    await expect(card.getByText(/^Created : [A-Z][a-z]{2} \d{1,2}, 20\d\d$/)).toBeVisible();
+
+    // The password is kept nowhere once the request is sent.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(stored).not.toContain(DEMO.password);
+    expect(errors).toEqual([]);
+  });
+
+  test('the inputs are checked before anything is sent', async ({ page, devServer }) => {
+    await openLogin(page);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(toast(page)).toContainText('Username required');
+    await page.locator('input[name="username"]').fill('amira.khan');
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(toast(page).filter({ hasText: 'Password required' })).toBeVisible();
+    expect(await devServer.requests()).toEqual([]);
+  });
+
+  test('a wrong password is told, and what was typed stays', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, DEMO.username, 'not-the-password');
+    await expect(toast(page)).toContainText('Please enter valid username and password');
+    await expectScreen(page, 'login');
+    await expect(page.locator('input[name="username"]')).toHaveValue(DEMO.username);
+    await expect(page.locator('input[name="password"]')).toHaveValue('not-the-password');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await storedSetting(page, 'userinfo')).toBeNull();
+  });
+
+  test('the password input is masked until its toggle shows it', async ({ page }) => {
+    await openLogin(page);
+    const password = page.locator('input[name="password"]');
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(password).toHaveAttribute('autocomplete', 'current-password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+  });
+
+  test('pressing Enter in the password signs in', async ({ page }) => {
+    await openLogin(page);
+    await page.locator('input[name="username"]').fill(DEMO.username);
+    await page.locator('input[name="password"]').fill(DEMO.password);
+    await page.locator('input[name="password"]').press('Enter');
+    await expectScreen(page, 'organisationlist');
+  });
+});
+
+test('the hidden server selector switches servers until the next start', async ({
+  page,
+  devServer,
+  productionServer,
+}) => {
+  await openLogin(page);
+  const logo = page.getByRole('button', { name: 'Vantrel Quorvane logo' });
+  for (let tap = 0; tap < 4; tap++) await logo.click();
+  await expect(page.getByText('Location')).toHaveCount(0);
+  await logo.click();
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Vantrel Quorvane' }).click();
+  await expect.poll(() => storedSetting(page, 'api')).not.toBe(DEV_SERVER);
+
+  await signIn(page, DEMO.username, DEMO.password);
+  await expectScreen(page, 'organisationlist');
+  await expect
+    .poll(async () => (await productionServer.requests()).map((request) => request.url))
+    .toEqual(['/api/user/login', '/api/views/api_user_organisations?display_id=services_1']);
+  expect(await devServer.requests()).toEqual([]);
+
+  // The next start puts the development server back and drops the other server's record.
+  await page.reload();
+  await expectScreen(page, 'login');
+  expect(await storedSetting(page, 'api')).toBe(DEV_SERVER);
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED('userinfo'))).toBeNull();
+  await expect(page.locator('ion-select')).toHaveCount(0);
+});
+
+test.describe('sign-up and forgot-password screens', () => {
+  for (const { link, heading, button } of [
+    { link: "Don't have an Account?", heading: 'Create an Account', button: 'SIGN UP' },
+    { link: 'Forgot Password?', heading: 'Forgot Password?', button: 'SEND' },
+  ]) {
+    test(`"${link}" opens a form that sends nothing and leads back to sign in`, async ({ page, devServer }) => {
+      await openLogin(page);
+      await page.getByRole('button', { name: link }).click();
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await page.locator('ion-input input').first().fill('someone@example.org');
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expectScreen(page, 'login');
+      expect(await devServer.requests()).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,74 @@
+import { randomUUID } from 'node:crypto';
+
+import { test as base, expect } from '@playwright/test';
+
+import { servers } from './servers';
+
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  origin: string | null;
+  authorisation: boolean;
+  csrf: boolean;
+  contentType: string | null;
+  fields: unknown;
+}
+
+export interface Fault {
+  endpoint: string;
+  kind: 'status' | 'anonymous' | 'not-json' | 'empty' | 'delay' | 'hang' | 'redirect' | 'json';
+  status?: number;
+  delayMs?: number;
+  body?: unknown;
+  location?: string;
+  times?: number;
+}
+
+/**
+ * One stand-in server as a test sees it. Every browser context carries its own client tag
+ * in its user agent, so faults and the request log apply to this test alone while other
+ * tests run beside it.
+ */
+export class StandIn {
+  constructor(
+    readonly apiUrl: string,
+    private readonly client: string,
+  ) {}
+
+  private control(path: string): string {
+    return `${new URL(this.apiUrl).origin}/__control/${path}`;
+  }
+
+  async fault(fault: Fault): Promise<void> {
+    const response = await fetch(this.control('faults'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...fault, client: this.client }),
+    });
+    expect(response.ok, `setting fault ${JSON.stringify(fault)}`).toBe(true);
+  }
+
+  async requests(): Promise<ReceivedRequest[]> {
+    const response = await fetch(this.control(`requests?client=${encodeURIComponent(this.client)}`));
+    return (await response.json()) as ReceivedRequest[];
+  }
+}
+
+export const test = base.extend<{ client: string; devServer: StandIn; productionServer: StandIn }>({
+  client: async ({}, use) => {
+    await use(`e2e-${randomUUID()}`);
+  },
+  userAgent: async ({ client }, use) => {
+    await use(
+      `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36 quorvane-test/${client}`,
+    );
+  },
+  devServer: async ({ client }, use) => {
+    await use(new StandIn(servers.development, client));
+  },
+  productionServer: async ({ client }, use) => {
+    await use(new StandIn(servers.production, client));
+  },
+});
+
+export { expect };

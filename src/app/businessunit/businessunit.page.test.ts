@@ -1,0 +1,172 @@
+import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { BusinessUnitPage } from './businessunit.page';
+
+const UNITS = `${API}views/api_og_business_units?display_id=services_1&args[0]=`;
+const unit = (nid: string, name: string) => ({
+  nid,
+  business_unit: name,
+  plan_maintainer: 'Priya Shah',
+  response_group_label: 'Gold',
+  response_group_nid: '71',
+});
+
+async function openUnits(setup: Parameters<typeof configureListScreen>[0] = {}) {
+  const screen = configureListScreen({ params: { nid: '7' }, ...setup });
+  const opened = await screen.open(BusinessUnitPage);
+  const shown = () => [...opened.element.querySelectorAll('.card-title')].map((title) => title.textContent?.trim());
+  const placeholders = () => opened.element.querySelectorAll('.placeholder').length;
+  const enter = async () => {
+    opened.page.ionViewWillEnter();
+    await settle();
+    opened.fixture.detectChanges();
+  };
+  const answer = async (organisation: string, body: unknown, status = 200) => {
+    screen
+      .http()
+      .expectOne(`${UNITS}${organisation}`)
+      .flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: '' });
+    await settle();
+    await opened.fixture.whenStable();
+  };
+  const cached = (organisation: string) => screen.database().getData('businessunitlist', { unid: organisation });
+  return { ...screen, ...opened, shown, placeholders, enter, answer, cached };
+}
+
+describe('BusinessUnitPage', () => {
+  describe('loading', () => {
+    it("online: shows the answer and replaces the organisation's cached rows with it", async () => {
+      const screen = await openUnits();
+      await screen.enter();
+      expect(screen.placeholders()).toBe(10);
+      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities')]);
+      expect(screen.shown()).toEqual(['Finance', 'Facilities']);
+      expect(await screen.cached('7')).toEqual([
+        { unid: '7', ...unit('21', 'Finance') },
+        { unid: '7', ...unit('22', 'Facilities') },
+      ]);
+    });
+
+    it('offline on a device: shows the cached rows and asks no server', async () => {
+      const screen = await openUnits();
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities')]);
+      screen.settings().set('internetstatus', 'false');
+      await screen.enter();
+      screen.http().expectNone(() => true);
+      expect(screen.shown()).toEqual(['Finance', 'Facilities']);
+    });
+
+    it('without device services: asks the server and never opens the database', async () => {
+      const screen = await openUnits({ isdevice: 'false', internetstatus: 'false' });
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance')]);
+      expect(screen.shown()).toEqual(['Finance']);
+      expect(screen.connector.opened).toEqual([]);
+    });
+
+    it.each([
+      { name: 'answers 500', status: 500, body: '' },
+      { name: 'answers a list of the wrong shape', status: 200, body: { nid: '21' } },
+    ])('when the request $name: placeholders, and the cache is not read', async ({ status, body }) => {
+      const screen = await openUnits();
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance')]);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await screen.enter();
+      const statementsBefore = screen.connector.statements.length;
+      await screen.answer('7', body, status);
+      expect(screen.shown()).toEqual([]);
+      expect(screen.placeholders()).toBe(10);
+      expect(screen.connector.statements.slice(statementsBefore).some(({ sql }) => /select/i.test(sql))).toBe(false);
+      expect(warn.mock.calls[0][0]).toContain('business units failed: GET views/api_og_business_units');
+      expect(await screen.cached('7')).toHaveLength(1);
+    });
+
+    it('refresh offline: empties the list, fails, and shows placeholders without reading the cache', async () => {
+      const screen = await openUnits();
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance')]);
+      screen.settings().set('internetstatus', 'false');
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      void screen.page.getBusinessUnitlist();
+      screen.http().expectOne(`${UNITS}7`).error(new ProgressEvent('error'));
+      await settle();
+      await screen.fixture.whenStable();
+      expect(screen.placeholders()).toBe(10);
+    });
+
+    it('an empty answer empties the list and the cached scope', async () => {
+      const screen = await openUnits();
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance')]);
+      await screen.enter();
+      await screen.answer('7', []);
+      expect(screen.placeholders()).toBe(10);
+      expect(await screen.cached('7')).toEqual([]);
+    });
+
+    it("organisation A online, then B offline: only B's rows, so placeholders", async () => {
+      const screen = await openUnits();
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance')]);
+      screen.setParams({ nid: '8' });
+      screen.settings().set('internetstatus', 'false');
+      await screen.enter();
+      expect(screen.placeholders()).toBe(10);
+      expect(await screen.cached('7')).toHaveLength(1);
+    });
+
+    it('with overlapping loads, the answer that arrives last wins on screen and in the cache', async () => {
+      const screen = await openUnits();
+      await screen.enter();
+      void screen.page.getBusinessUnitlist();
+      const [first, second] = screen.http().match(`${UNITS}7`);
+      second.flush(JSON.stringify([unit('22', 'Facilities')]));
+      first.flush(JSON.stringify([unit('21', 'Finance'), unit('23', 'Fleet')]));
+      await settle();
+      await screen.fixture.whenStable();
+      expect(screen.shown()).toEqual(['Finance', 'Fleet']);
+      expect((await screen.cached('7')).map((row) => row.nid)).toEqual(['21', '23']);
+    });
+  });
+
+  describe('search', () => {
+    it.each([
+      { text: 'FIN', shown: ['Finance'] },
+      { text: 'ili', shown: ['Facilities'] },
+      { text: 'a', shown: ['Finance', 'Facilities'] },
+      { text: 'zzz', shown: [] },
+      { text: '', shown: ['Finance', 'Facilities'] },
+    ])('"$text" shows $shown', async ({ text, shown }) => {
+      const screen = await openUnits();
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities')]);
+      screen.page.searchcontact(text);
+      await screen.fixture.whenStable();
+      expect(screen.shown()).toEqual(shown);
+      expect(screen.placeholders()).toBe(shown.length === 0 ? 10 : 0);
+    });
+
+    it('a refresh shows the whole new answer while the search bar keeps its text, and caches it all', async () => {
+      const screen = await openUnits();
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities')]);
+      screen.page.searchcontact('fin');
+      void screen.page.getBusinessUnitlist();
+      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities'), unit('24', 'Legal')]);
+      expect(screen.shown()).toEqual(['Finance', 'Facilities', 'Legal']);
+      expect(screen.page.searchvalue).toBe('fin');
+      expect(await screen.cached('7')).toHaveLength(3);
+    });
+  });
+
+  it("a tap opens the unit's recovery screen with both ids", async () => {
+    const screen = await openUnits();
+    await screen.enter();
+    await screen.answer('7', [unit('21', 'Finance')]);
+    (screen.element.querySelector('button.card') as HTMLButtonElement).click();
+    expect(screen.navigateForward).toHaveBeenCalledExactlyOnceWith('tabbeddata', {
+      queryParams: { nid: '7', buid: '21' },
+    });
+  });
+});

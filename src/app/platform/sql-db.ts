@@ -1,0 +1,152 @@
+import { InjectionToken } from '@angular/core';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+
+import { currentShell } from './native-shell';
+
+export type SqlValue = string | null;
+
+export interface SqlStatement {
+  sql: string;
+  values: SqlValue[];
+}
+
+/** One open database connection. */
+export interface SqlDb {
+  /** Statements without values (CREATE TABLE ...). */
+  execute(sql: string): Promise<void>;
+  run(sql: string, values: SqlValue[]): Promise<void>;
+  query(sql: string, values: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** All statements or none. */
+  transaction(statements: SqlStatement[]): Promise<void>;
+}
+
+export interface SqlConnector {
+  open(database: string): Promise<SqlDb>;
+}
+
+export const SQL_CONNECTOR = new InjectionToken<SqlConnector>('SqlConnector', {
+  providedIn: 'root',
+  factory: () => {
+    switch (currentShell()) {
+      case 'native':
+        return pluginConnector(false);
+      case 'emulator':
+        return pluginConnector(true);
+      case 'browser':
+        return unavailableConnector();
+    }
+  },
+});
+
+/**
+ * The community SQLite plugin: the device's own SQLite inside the native shell, or its
+ * browser implementation (sql.js in a <jeep-sqlite> element, kept in IndexedDB) in the
+ * emulator build. The plugin's code is loaded on the first open only, so that the plain web
+ * build, which never opens a database, does not carry it in its initial bundle.
+ */
+function pluginConnector(inBrowser: boolean): SqlConnector {
+  let loaded: Promise<{ sqlite: SQLiteConnection }> | undefined;
+  return {
+    async open(database) {
+      try {
+        loaded ??= loadPlugin(inBrowser);
+        const { sqlite } = await loaded.catch((failure: unknown) => {
+          // A later open may try again.
+          loaded = undefined;
+          throw failure;
+        });
+        // After a reload of the web view the native side may still hold connections that this
+        // page does not know; the check closes them, so that the create below cannot collide.
+        const consistent = (await sqlite.checkConnectionsConsistency()).result;
+        const known = (await sqlite.isConnection(database, false)).result;
+        const connection =
+          consistent && known
+            ? await sqlite.retrieveConnection(database, false)
+            : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
+        if (!(await connection.isDBOpen()).result) {
+          await connection.open();
+        }
+        const persist = inBrowser ? () => sqlite.saveToStore(database) : async () => undefined;
+        return pluginDb(connection, persist);
+      } catch (cause) {
+        throw new Error('opening the cache database', { cause });
+      }
+    },
+  };
+}
+
+async function loadPlugin(inBrowser: boolean): Promise<{ sqlite: SQLiteConnection }> {
+  const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  if (inBrowser) {
+    await attachBrowserStore();
+    await sqlite.initWebStore();
+  }
+  // Wrapped, like every plugin object the app keeps in a promise.
+  return { sqlite };
+}
+
+/** The plugin's browser implementation talks to a <jeep-sqlite> element in the page. */
+async function attachBrowserStore(): Promise<void> {
+  const { defineCustomElements } = await import('jeep-sqlite/loader');
+  defineCustomElements(window);
+  if (!document.querySelector('jeep-sqlite')) {
+    const element = document.createElement('jeep-sqlite');
+    // sql.js loads sql-wasm.wasm from here; the emulator build copies it into assets/.
+    element.setAttribute('wasmpath', new URL('assets', document.baseURI).pathname);
+    document.body.appendChild(element);
+  }
+  await customElements.whenDefined('jeep-sqlite');
+}
+
+function pluginDb(connection: SQLiteDBConnection, persist: () => Promise<void>): SqlDb {
+  // In the browser the database lives in memory; each write is saved to IndexedDB at once.
+  const write = async (statement: () => Promise<unknown>) => {
+    try {
+      await statement();
+      await persist();
+    } catch (cause) {
+      throw new Error('writing to the cache database', { cause });
+    }
+  };
+  return {
+    execute: (sql) => write(() => connection.execute(sql)),
+    run: (sql, values) => write(() => connection.run(sql, values)),
+    async query(sql, values) {
+      try {
+        const { values: rows = [] } = await connection.query(sql, values);
+        return rows.map(toRecord);
+      } catch (cause) {
+        throw new Error('reading the cache database', { cause });
+      }
+    },
+    async transaction(statements) {
+      if (statements.length === 0) {
+        return;
+      }
+      await write(() =>
+        connection.executeSet(
+          statements.map(({ sql, values }) => ({ statement: sql, values })),
+          true,
+        ),
+      );
+    },
+  };
+}
+
+function toRecord(row: unknown): Record<string, SqlValue> {
+  const record: Record<string, SqlValue> = {};
+  if (typeof row === 'object' && row !== null) {
+    for (const [column, value] of Object.entries(row)) {
+      record[column] = value === null || value === undefined ? null : String(value);
+    }
+  }
+  return record;
+}
+
+// The plain web build has no device services, and no screen may leave a database behind.
+function unavailableConnector(): SqlConnector {
+  return {
+    open: () => Promise.reject(new Error('the cache database needs the device services of the native shell')),
+  };
+}

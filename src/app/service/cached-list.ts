@@ -1,0 +1,146 @@
+import { inject } from '@angular/core';
+
+import { DebugLog } from '../platform/debug-log';
+import { SettingsStore } from '../platform/settings-store';
+import { text } from './endpoints';
+import { CACHE_COLUMNS, CacheRow, Column, NewRow, SQLiteService, Table } from './sqlite.service';
+
+/** The columns that pick out the rows one screen writes and reads together. */
+export const SCOPE_COLUMNS: { [T in Table]: readonly Column<T>[] } = {
+  organisationlist: [],
+  emergencylist: ['unid'],
+  businessunitlist: ['unid'],
+  tabbeddatalist: ['nid', 'buid'],
+  tabbedtimedatalist: ['nid', 'buid', 'tid'],
+  itcontinuitylist: ['unid'],
+};
+
+/** The columns that hold a server row's fields of the same name. */
+function cachedColumns<T extends Table>(table: T): Column<T>[] {
+  const scope: readonly string[] = SCOPE_COLUMNS[table];
+  return CACHE_COLUMNS[table].map(([column]) => column as Column<T>).filter((column) => !scope.includes(column));
+}
+
+export interface CachedListUse<T extends Table, Row, Shown> {
+  /** For the debug log. */
+  name: string;
+  table: T;
+  /** The scope columns with their values at this moment; none for a whole-table scope. */
+  scope(): Partial<Record<Column<T>, string>>;
+  /** Requests the list from the server. */
+  fetchRows(): Promise<Row[]>;
+  /** The cached fields of a server row, by column; by default each field of a column's name. */
+  cachedFields?(row: Row): NewRow<T>;
+  /** A row read back from the cache; by default each column as a text field of its name. */
+  fromCache?(stored: CacheRow<T>): Row;
+  /** Display-only fields, the same for rows from the server and from the cache; never stored. */
+  prepare(row: Row): Shown;
+  /** Whether the fetch empties the shown list first, so that placeholders show while it runs. */
+  emptyFirst: boolean;
+  /** Makes the rows the shown list and the search base. */
+  show(rows: Shown[]): void;
+}
+
+/**
+ * The one way list screens load: from the server, copied to the cache, when the app runs
+ * on a device with a network; from the cache on a device without one; from the server
+ * alone without device services. A failed request never falls back to the cache: old data
+ * would look current.
+ */
+export class CachedList<T extends Table, Row, Shown> {
+  private readonly settings = inject(SettingsStore);
+  private readonly database = inject(SQLiteService);
+  private readonly log = inject(DebugLog);
+
+  constructor(private readonly use: CachedListUse<T, Row, Shown>) {}
+
+  /** The will-enter load: the path is chosen from the flags as they are now. */
+  async load(): Promise<void> {
+    if (!this.settings.isFlagSet('isdevice')) {
+      return this.fetch();
+    }
+    await this.createDB();
+    if (this.settings.isFlagSet('internetstatus')) {
+      await this.createTable();
+      await this.fetch();
+    } else {
+      await this.getdata();
+    }
+  }
+
+  /** The fetch, also run alone by a refresh button. */
+  async fetch(): Promise<void> {
+    if (this.use.emptyFirst) {
+      this.use.show([]);
+    }
+    let rows: Row[];
+    try {
+      rows = await this.use.fetchRows();
+    } catch (failure) {
+      this.log.failure(this.use.name, failure);
+      return;
+    }
+    this.use.show(rows.map((row) => this.use.prepare(row)));
+    if (this.settings.isFlagSet('isdevice')) {
+      void this.get(rows);
+    }
+  }
+
+  /** Replaces the scope's cached rows with the answer as received, in one go. */
+  get(rows: Row[]): Promise<boolean> {
+    const scope = this.use.scope();
+    return this.database.replace(
+      this.use.table,
+      scope,
+      rows.map((row) => ({ ...this.cachedFields(row), ...scope })),
+    );
+  }
+
+  /** The offline read: the scope's cached rows, in the order they were written. */
+  async getdata(): Promise<void> {
+    const stored = await this.database.getData(this.use.table, this.use.scope());
+    this.use.show(stored.map((row) => this.use.prepare(this.fromCache(row))));
+  }
+
+  createDB(): Promise<boolean> {
+    return this.database.createDB();
+  }
+
+  createTable(): Promise<boolean> {
+    return this.database.createTable(this.use.table);
+  }
+
+  private cachedFields(row: Row): NewRow<T> {
+    if (this.use.cachedFields) {
+      return this.use.cachedFields(row);
+    }
+    const fields = row as Record<string, unknown>;
+    const stored: NewRow<T> = {};
+    for (const column of cachedColumns(this.use.table)) {
+      stored[column] = text(fields[column]);
+    }
+    return stored;
+  }
+
+  private fromCache(stored: CacheRow<T>): Row {
+    if (this.use.fromCache) {
+      return this.use.fromCache(stored);
+    }
+    const values = stored as Record<string, string | undefined>;
+    const row: Record<string, string> = {};
+    for (const column of cachedColumns(this.use.table)) {
+      row[column] = text(values[column]);
+    }
+    // The default serves lists whose rows are exactly their table's text columns.
+    return row as Row;
+  }
+}
+
+/** Narrows a list to the rows whose field holds the text, ignoring case; the whole list for no text. */
+export function searchRows<Row>(rows: readonly Row[], text: string, field: (row: Row) => string): Row[] {
+  if (text === '') {
+    return [...rows];
+  }
+  const wanted = text.toLowerCase();
+  return rows.filter((row) => field(row).toLowerCase().includes(wanted));
+}

@@ -1,0 +1,324 @@
+import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
+
+import { DebugLog } from '../platform/debug-log';
+import { SQL_CONNECTOR } from '../platform/sql-db';
+import { SqlJsConnector, sqlJsConnector } from '../platform/testing/sqljs-db';
+import { Conditions, NewRow, SQLiteService, Table } from './sqlite.service';
+
+// The column lists as the app's screens and the server rows expect them.
+const EXPECTED_COLUMNS: Record<Table, string> = {
+  organisationlist: 'nid varchar(10), title varchar(255)',
+  emergencylist:
+    'unid varchar(10), nid varchar(10), node_title varchar(255), emergency_contact_name varchar(255), ' +
+    'emergency_contact_number varchar(255)',
+  businessunitlist:
+    'unid varchar(10), nid varchar(10), business_unit varchar(255), plan_maintainer varchar(255), ' +
+    'response_group_label varchar(255), response_group_nid varchar(255)',
+  tabbeddatalist: 'nid varchar(10), buid varchar(10), tid varchar(255), rto varchar(255)',
+  tabbedtimedatalist:
+    'nid varchar(10), buid varchar(10), tid varchar(255), resource_type varchar(255), node_title varchar(255), ' +
+    'rto varchar(255), recovery_status varchar(255), recovery_tid varchar(255), resource_nid varchar(255)',
+  itcontinuitylist:
+    'unid varchar(10), nid varchar(10), it_service varchar(255), company_responsible varchar(255), ' +
+    'contact_person varchar(255), hosted_at varchar(255), recommended_dr_capability varchar(255), ' +
+    'is_dr_available varchar(255), recovery_time_objective varchar(255), recovery_point_objective varchar(255), ' +
+    'achievable_recovery_time varchar(255), achievable_recovery_point varchar(255), meets_rto varchar(255), ' +
+    'meets_rpo varchar(255)',
+};
+
+const location = (unid: string, name: string) => ({
+  unid,
+  nid: `n-${name}`,
+  node_title: name,
+  emergency_contact_name: `${name} contact`,
+  emergency_contact_number: '0123',
+});
+
+describe('SQLiteService', () => {
+  let connector: SqlJsConnector;
+  let service: SQLiteService;
+  let failure: MockInstance<DebugLog['failure']>;
+
+  beforeEach(() => {
+    connector = sqlJsConnector();
+    TestBed.configureTestingModule({ providers: [{ provide: SQL_CONNECTOR, useValue: connector }] });
+    service = TestBed.inject(SQLiteService);
+    failure = vi.spyOn(TestBed.inject(DebugLog), 'failure').mockImplementation(() => undefined);
+  });
+
+  async function open(...tables: Table[]): Promise<void> {
+    expect(await service.createDB()).toBe(true);
+    for (const table of tables) {
+      expect(await service.createTable(table)).toBe(true);
+    }
+  }
+
+  const titles = async (unid: string) =>
+    (await service.getData('emergencylist', { unid })).map((row) => row.node_title);
+
+  describe('tables', () => {
+    it.each(Object.entries(EXPECTED_COLUMNS))('creates %s with its columns in order', async (table, expected) => {
+      await open(table as Table);
+      const columns = await service.databaseobj?.query(`PRAGMA table_info(${table})`, []);
+      expect(columns?.map(({ name, type }) => `${name} ${type}`).join(', ')).toBe(expected);
+    });
+
+    it('leaves an existing table and its rows as they were', async () => {
+      await open('organisationlist');
+      await service.insertData('organisationlist', { nid: '7', title: 'Harbour Trust' });
+      expect(await service.createTable('organisationlist')).toBe(true);
+      expect(await service.getData('organisationlist')).toEqual([{ nid: '7', title: 'Harbour Trust' }]);
+    });
+
+    it('opens one connection however often createDB runs, and keeps its data', async () => {
+      await open('organisationlist');
+      const first = service.databaseobj;
+      await service.insertData('organisationlist', { nid: '7', title: 'Harbour Trust' });
+      expect(await service.createDB()).toBe(true);
+      expect(await service.createDB()).toBe(true);
+      expect(connector.opened).toEqual(['quorvane']);
+      expect(service.databaseobj).toBe(first);
+      expect(await service.getData('organisationlist')).toEqual([{ nid: '7', title: 'Harbour Trust' }]);
+    });
+  });
+
+  describe('values', () => {
+    it.each([
+      { column: 'title', value: `O'Brien & "Sons"; Ltd` },
+      { column: 'title', value: `'); DROP TABLE organisationlist; --` },
+      { column: 'title', value: `" OR "1"="1` },
+      { column: 'title', value: 'SELECT * FROM organisationlist WHERE 1' },
+      { column: 'title', value: '' },
+      { column: 'nid', value: '12345678901' },
+      { column: 'nid', value: '007' },
+    ] as const)('stores $column $value as a bound value and reads it back unchanged', async ({ column, value }) => {
+      await open('organisationlist');
+      const row = { nid: '1', title: 'Plain', [column]: value };
+      expect(await service.insertData('organisationlist', row)).toBe(true);
+      expect(await service.getData('organisationlist', { [column]: value })).toEqual([row]);
+      expect(connector.statements.filter(({ sql }) => value !== '' && sql.includes(value))).toEqual([]);
+      expect(failure).not.toHaveBeenCalled();
+    });
+
+    it('reads a NULL back as an absent key', async () => {
+      await open('businessunitlist');
+      await service.insertData('businessunitlist', {
+        unid: '1',
+        nid: '21',
+        business_unit: 'Payroll',
+        response_group_label: null,
+        response_group_nid: undefined,
+      });
+      expect(await service.getData('businessunitlist', { unid: '1' })).toEqual([
+        { unid: '1', nid: '21', business_unit: 'Payroll' },
+      ]);
+    });
+
+    // Names are pasted into statements, so anything outside the fixed lists is refused.
+    it.each([
+      {
+        refused: 'an unknown column in a row',
+        call: (s: SQLiteService) =>
+          s.insertData('emergencylist', { ...location('1', 'x'), 'badge)': '1' } as NewRow<Table>),
+      },
+      {
+        refused: 'an unknown column in a read',
+        call: (s: SQLiteService) => s.getData('emergencylist', { 'unid = unid OR 1': '1' } as Conditions<Table>),
+      },
+      {
+        refused: 'an unknown column in a delete',
+        call: (s: SQLiteService) => s.deleteData('emergencylist', { '1 = 1 OR unid': '1' } as Conditions<Table>),
+      },
+      {
+        refused: 'a delete condition without a text',
+        call: (s: SQLiteService) => s.deleteData('emergencylist', { unid: undefined }),
+      },
+      {
+        refused: 'an unknown table',
+        call: (s: SQLiteService) => s.deleteData('emergencylist; DROP TABLE emergencylist' as Table),
+      },
+    ])('refuses $refused and changes nothing', async ({ call }) => {
+      await open('emergencylist');
+      await service.insertData('emergencylist', location('1', 'Depot'));
+      const result = await call(service);
+      expect(result === false || (Array.isArray(result) && result.length === 0)).toBe(true);
+      expect(failure).toHaveBeenCalledOnce();
+      expect(await titles('1')).toEqual(['Depot']);
+    });
+  });
+
+  describe('order', () => {
+    it('reads a scope in insertion order after other scopes were replaced in between', async () => {
+      await open('emergencylist');
+      for (const [unid, name] of [
+        ['A', 'zulu'],
+        ['B', 'mike'],
+        ['A', 'alpha'],
+      ]) {
+        await service.insertData('emergencylist', location(unid, name));
+      }
+      await service.deleteData('emergencylist', { unid: 'B' });
+      await service.insertData('emergencylist', location('B', 'yankee'));
+      await service.insertData('emergencylist', location('A', 'bravo'));
+      await service.deleteData('emergencylist', { unid: 'B' });
+      await service.insertData('emergencylist', location('B', 'echo'));
+      await service.insertData('emergencylist', location('B', 'delta'));
+      expect(await titles('A')).toEqual(['zulu', 'alpha', 'bravo']);
+      expect(await titles('B')).toEqual(['echo', 'delta']);
+    });
+
+    it('runs operations called all at once in call order, and completes them in that order', async () => {
+      const completed: string[] = [];
+      const track = <R>(name: string, operation: Promise<R>) =>
+        operation.then((result) => {
+          completed.push(name);
+          return result;
+        });
+      const calls = [
+        track('createDB', service.createDB()),
+        track('createTable', service.createTable('emergencylist')),
+        track('insert old', service.insertData('emergencylist', location('1', 'old'))),
+        track('delete', service.deleteData('emergencylist', { unid: '1' })),
+        track('insert 1', service.insertData('emergencylist', location('1', 'first'))),
+        track('insert 2', service.insertData('emergencylist', location('1', 'second'))),
+        track('read', service.getData('emergencylist', { unid: '1' })),
+      ];
+      const results = await Promise.all(calls);
+      expect(results.slice(0, -1)).toEqual([true, true, true, true, true, true]);
+      expect((results.at(-1) as { node_title: string }[]).map((row) => row.node_title)).toEqual(['first', 'second']);
+      expect(completed).toEqual(['createDB', 'createTable', 'insert old', 'delete', 'insert 1', 'insert 2', 'read']);
+    });
+  });
+
+  describe('deleteData', () => {
+    it('deletes only the rows that match every condition', async () => {
+      await open('tabbeddatalist');
+      await service.insertData('tabbeddatalist', { nid: '1', buid: '5', tid: '30', rto: '4 hours' });
+      await service.insertData('tabbeddatalist', { nid: '1', buid: '6', tid: '31', rto: '1 day' });
+      await service.insertData('tabbeddatalist', { nid: '2', buid: '5', tid: '32', rto: '1 week' });
+      expect(await service.deleteData('tabbeddatalist', { nid: '1', buid: '5' })).toBe(true);
+      expect((await service.getData('tabbeddatalist')).map((row) => row.tid)).toEqual(['31', '32']);
+    });
+
+    it('succeeds and changes nothing when nothing matches', async () => {
+      await open('emergencylist');
+      await service.insertData('emergencylist', location('1', 'Depot'));
+      expect(await service.deleteData('emergencylist', { unid: '2' })).toBe(true);
+      expect(await titles('1')).toEqual(['Depot']);
+    });
+
+    it('empties the table without conditions', async () => {
+      await open('organisationlist');
+      await service.insertData('organisationlist', { nid: '7', title: 'Harbour Trust' });
+      expect(await service.deleteData('organisationlist')).toBe(true);
+      expect(await service.getData('organisationlist')).toEqual([]);
+    });
+  });
+
+  describe('replace', () => {
+    const resource = (title: string) => ({ resource_type: 'staff', node_title: title, resource_nid: `r-${title}` });
+    const slot = { nid: '1', buid: '5', tid: '30' };
+    const otherSlot = { nid: '1', buid: '5', tid: '31' };
+    const slotTitles = async (scope: typeof slot) =>
+      (await service.getData('tabbedtimedatalist', scope)).map((row) => row.node_title);
+
+    beforeEach(async () => {
+      await open('tabbedtimedatalist');
+      await service.replace('tabbedtimedatalist', slot, [resource('old 1'), resource('old 2')]);
+      await service.replace('tabbedtimedatalist', otherSlot, [resource('other')]);
+    });
+
+    it('replaces the rows of its scope only and writes the scope into every row', async () => {
+      // A server resource row carries its own node id in nid; the scope's organisation id wins.
+      const fromServer = { ...resource('new'), nid: '999', recovery_status: 'Not recovered', recovery_tid: '651' };
+      expect(await service.replace('tabbedtimedatalist', slot, [fromServer])).toBe(true);
+      expect(await service.getData('tabbedtimedatalist', slot)).toEqual([
+        {
+          ...slot,
+          resource_type: 'staff',
+          node_title: 'new',
+          recovery_status: 'Not recovered',
+          recovery_tid: '651',
+          resource_nid: 'r-new',
+        },
+      ]);
+      expect(await slotTitles(otherSlot)).toEqual(['other']);
+    });
+
+    it('empties its scope for an empty list', async () => {
+      expect(await service.replace('tabbedtimedatalist', slot, [])).toBe(true);
+      expect(await slotTitles(slot)).toEqual([]);
+      expect(await slotTitles(otherSlot)).toEqual(['other']);
+    });
+
+    it('leaves the scope exactly as it was when an insert fails half-way', async () => {
+      connector.failWhen = ({ values }) => values.includes('new 3');
+      const list = ['new 1', 'new 2', 'new 3', 'new 4'].map(resource);
+      expect(await service.replace('tabbedtimedatalist', slot, list)).toBe(false);
+      expect(failure).toHaveBeenCalledOnce();
+      expect(await slotTitles(slot)).toEqual(['old 1', 'old 2']);
+
+      connector.failWhen = undefined;
+      expect(await service.replace('tabbedtimedatalist', slot, list)).toBe(true);
+      expect(await slotTitles(slot)).toEqual(['new 1', 'new 2', 'new 3', 'new 4']);
+    });
+
+    it('never mixes the rows of two overlapping replaces: the last called wins', async () => {
+      const first = service.replace('tabbedtimedatalist', slot, ['a 1', 'a 2', 'a 3'].map(resource));
+      const second = service.replace('tabbedtimedatalist', slot, ['b 1', 'b 2'].map(resource));
+      const read = slotTitles(slot);
+      expect([await first, await second]).toEqual([true, true]);
+      expect(await read).toEqual(['b 1', 'b 2']);
+    });
+
+    it('stores thousands of rows in well under a second', async () => {
+      const list = Array.from({ length: 5000 }, (_, index) => resource(`resource ${index}`));
+      const started = performance.now();
+      expect(await service.replace('tabbedtimedatalist', slot, list)).toBe(true);
+      expect(performance.now() - started).toBeLessThan(1000);
+      const stored = await slotTitles(slot);
+      expect([stored.length, stored[0], stored.at(-1)]).toEqual([5000, 'resource 0', 'resource 4999']);
+    });
+  });
+
+  describe('failures', () => {
+    it('reads a table that was never created as an empty list, and logs it', async () => {
+      await open();
+      await expect(service.getData('itcontinuitylist', { unid: '1' })).resolves.toEqual([]);
+      await expect(service.insertData('itcontinuitylist', { unid: '1' })).resolves.toBe(false);
+      expect(failure).toHaveBeenCalledTimes(2);
+    });
+
+    it('completes every operation with a neutral result while no connection could be opened', async () => {
+      connector.failOpen = true;
+      const results = await Promise.all([
+        service.createDB(),
+        service.createTable('organisationlist'),
+        service.insertData('organisationlist', { nid: '7', title: 'Harbour Trust' }),
+        service.getData('organisationlist'),
+        service.deleteData('organisationlist'),
+        service.replace('organisationlist', {}, [{ nid: '7' }]),
+      ]);
+      expect(results).toEqual([false, false, false, [], false, false]);
+      expect(failure).toHaveBeenCalledTimes(6);
+      expect(service.databaseobj).toBeUndefined();
+    });
+
+    it('opens on a later createDB after a failed one', async () => {
+      connector.failOpen = true;
+      expect(await service.createDB()).toBe(false);
+      connector.failOpen = false;
+      await open('organisationlist');
+      expect(await service.insertData('organisationlist', { nid: '7', title: 'Harbour Trust' })).toBe(true);
+      expect(connector.opened).toEqual(['quorvane']);
+    });
+
+    it('keeps the queue running after a failed statement', async () => {
+      await open('organisationlist');
+      const failed = service.getData('emergencylist');
+      const next = service.insertData('organisationlist', { nid: '7', title: 'Harbour Trust' });
+      expect([await failed, await next]).toEqual([[], true]);
+    });
+  });
+});

@@ -1,0 +1,98 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { LoadingController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+
+import { DIALER } from '../../platform/dialer';
+import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
+import { SettingsStore } from '../../platform/settings-store';
+import { SQL_CONNECTOR } from '../../platform/sql-db';
+import { memoryStorage } from '../../platform/testing/memory-storage';
+import { sqlJsConnector } from '../../platform/testing/sqljs-db';
+import { SQLiteService } from '../sqlite.service';
+
+export const API = 'https://dev.quorvane.example/api/';
+
+export interface ScreenSetup {
+  isdevice?: string;
+  internetstatus?: string;
+  params?: Record<string, string>;
+}
+
+/**
+ * A list screen with its real services: the real cache on in-memory SQLite, the real
+ * client on Angular's testing backend, and fakes only at the platform edge.
+ */
+export function configureListScreen({ isdevice = 'true', internetstatus = 'true', params = {} }: ScreenSetup = {}) {
+  const connector = sqlJsConnector();
+  const navigateForward = vi.fn(() => Promise.resolve(true));
+  const dialled: string[] = [];
+  const modals: { component: unknown; componentProps: unknown }[] = [];
+  let queryParamMap = convertToParamMap(params);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideHttpClient(withFetch()),
+      provideHttpClientTesting(),
+      { provide: PLAIN_STORAGE, useValue: memoryStorage({ api: API, isdevice, internetstatus }) },
+      {
+        provide: SECURE_STORAGE,
+        useValue: memoryStorage({ userinfo: '{"sessid":"s","session_name":"n","token":"t"}' }),
+      },
+      { provide: SQL_CONNECTOR, useValue: connector },
+      { provide: NavController, useValue: { navigateForward } },
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          snapshot: {
+            get queryParamMap() {
+              return queryParamMap;
+            },
+          },
+        },
+      },
+      { provide: DIALER, useValue: { call: async (number: string) => void dialled.push(number) } },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (options: { component: unknown; componentProps: unknown }) => {
+            modals.push(options);
+            return { present: async () => undefined };
+          },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => ({ present: async () => undefined, dismiss: async () => true, remove: () => undefined }),
+        },
+      },
+    ],
+  });
+
+  return {
+    connector,
+    navigateForward,
+    dialled,
+    modals,
+    http: () => TestBed.inject(HttpTestingController),
+    settings: () => TestBed.inject(SettingsStore),
+    database: () => TestBed.inject(SQLiteService),
+    setParams: (next: Record<string, string>) => (queryParamMap = convertToParamMap(next)),
+    async open<P>(page: Type<P>) {
+      await TestBed.inject(SettingsStore).load();
+      const fixture = TestBed.createComponent(page);
+      await fixture.whenStable();
+      return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+    },
+  };
+}
+
+/** Lets queued database statements and answer callbacks run. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
