@@ -9,6 +9,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    CapacitorSQLite: {
+      // Out of the user-visible Documents folder on iOS.
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+    },
     SplashScreen: {
       launchAutoHide: false,
       backgroundColor: '#2c344f',

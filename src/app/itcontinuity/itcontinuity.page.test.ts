@@ -75,9 +75,9 @@ describe('ViewServiceInfoPage', () => {
   it('shows the eleven rows of the record it is given; an absent value shows nothing', async () => {
     const screen = configureListScreen();
     const fixture = TestBed.createComponent(ViewServiceInfoPage);
-    fixture.componentRef.setInput('info', {
-      ...service('31', 'Payroll', '4 hours'),
-      recovery_time_objective: undefined,
+    // As the modal controller hands over componentProps: assigned before the first render.
+    Object.assign(fixture.componentInstance, {
+      info: { ...service('31', 'Payroll', '4 hours'), recovery_time_objective: undefined },
     });
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;

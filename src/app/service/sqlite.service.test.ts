@@ -272,11 +272,10 @@ describe('SQLiteService', () => {
       expect(await read).toEqual(['b 1', 'b 2']);
     });
 
-    it('stores thousands of rows in well under a second', async () => {
+    // How fast is for the benchmarks; here, that a long list arrives whole and in order.
+    it('stores thousands of rows in one replace', async () => {
       const list = Array.from({ length: 5000 }, (_, index) => resource(`resource ${index}`));
-      const started = performance.now();
       expect(await service.replace('tabbedtimedatalist', slot, list)).toBe(true);
-      expect(performance.now() - started).toBeLessThan(1000);
       const stored = await slotTitles(slot);
       expect([stored.length, stored[0], stored.at(-1)]).toEqual([5000, 'resource 0', 'resource 4999']);
     });

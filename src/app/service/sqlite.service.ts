@@ -109,7 +109,7 @@ export class SQLiteService {
   }
 
   createDB(): Promise<boolean> {
-    return this.enqueue('opening the cache database', false, async () => {
+    return this.enqueue('cache database', false, async () => {
       // After a failed open the next createDB tries again; an open connection is kept.
       this.connection ??= await this.connector.open(CACHE_DATABASE);
       return true;
