@@ -1,10 +1,96 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+  ViewWillEnter,
+} from '@ionic/angular';
 
-/** Popover over the recovery screen for one resource's recovery status. */
+import { RequiredMessageComponent } from '../forms/required-message.component';
+import { RequiredFields, requiredControl } from '../forms/required-fields';
+import { DebugLog } from '../platform/debug-log';
+import { CommonService } from '../service/common.service';
+import { endpoints } from '../service/endpoints';
+import { ResourceRecord } from '../tabbeddata/resource-groups';
+
+/** The recovery statuses the server knows, by term id, in the order offered. */
+export const RECOVERY_STATUSES = [
+  { tid: '651', label: 'Not recovered' },
+  { tid: '652', label: 'Recovered (reduced capacity)' },
+  { tid: '653', label: 'Recovered (reduced skillset)' },
+  { tid: '654', label: 'Fully recovered' },
+] as const;
+
+/** Popover over the recovery screen that sets one resource's recovery status on the server. */
 @Component({
   selector: 'app-recoverystatus',
   templateUrl: './recoverystatus.page.html',
-  imports: [IonContent],
+  styleUrl: './recoverystatus.page.scss',
+  imports: [
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+    RequiredMessageComponent,
+  ],
 })
-export class RecoveryStatusPage {}
+export class RecoveryStatusPage implements ViewWillEnter {
+  private readonly api = inject(CommonService);
+  private readonly popoverController = inject(PopoverController);
+  private readonly log = inject(DebugLog);
+
+  /** The tapped resource with the organisation id in `unid`, handed over by the recovery screen. */
+  resource: ResourceRecord | undefined;
+  /** The popover that shows this page; set by the popover controller. */
+  popover: HTMLIonPopoverElement | undefined;
+
+  protected readonly statuses = RECOVERY_STATUSES;
+  readonly reportModel = new FormGroup({ recoverystatus: requiredControl('') });
+  protected readonly fields = new RequiredFields(this.reportModel);
+  private closed = false;
+
+  ionViewWillEnter(): void {
+    // An id outside the four shows the placeholder, and is still what an update sends.
+    this.reportModel.setValue({ recoverystatus: this.resource?.recovery_tid ?? '' });
+  }
+
+  async submitReport(): Promise<void> {
+    if (!this.fields.submit()) {
+      return;
+    }
+    const resource = this.resource;
+    // The resource's own id; a row cached before it was kept has none, and the organisation
+    // id (in `nid` of cached rows) must never go out as a resource id.
+    if (!resource?.resource_nid) {
+      this.log.failure('recovery status update', new Error('the resource has no node id'));
+      return;
+    }
+    try {
+      await this.api.postwithFormData(
+        endpoints.recoveryStatusUpdate(
+          resource.unid ?? '',
+          resource.resource_nid,
+          this.reportModel.getRawValue().recoverystatus,
+        ),
+      );
+    } catch (failure) {
+      this.log.failure('recovery status update', failure);
+      return;
+    }
+    if (!this.closed) {
+      this.closed = true;
+      // Close this very popover: the controller's top-most one may be the select's list.
+      await (this.popover ? this.popover.dismiss() : this.popoverController.dismiss());
+    }
+  }
+}

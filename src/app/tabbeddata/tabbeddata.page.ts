@@ -1,9 +1,226 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Injector, inject, runInInjectionContext, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
 
+import { Attachment, BusinessUnitNode, Resource, TimeSlot } from '../model/server-rows';
+import { DebugLog } from '../platform/debug-log';
+import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
+import { CachedList } from '../service/cached-list';
+import { CommonService } from '../service/common.service';
+import { endpoints, text } from '../service/endpoints';
+import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../service/sqlite.service';
+import { ResourceGroup, ResourceRecord, groupBy, statusColour } from './resource-groups';
+
+export interface SlotCard extends TimeSlot {
+  isOpen: boolean;
+  /** The slot's resources, grouped; absent until they have arrived for the first time. */
+  business_unit?: ResourceGroup[];
+}
+
+const PLACEHOLDERS = [0, 1, 2, 3, 4];
+
+/** One business unit's recovery plan: its time slots, and in each the resources to recover. */
 @Component({
   selector: 'app-tabbeddata',
   templateUrl: './tabbeddata.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './tabbeddata.page.scss',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonSkeletonText, IonTitle, IonToolbar],
 })
-export class TabbeddataPage {}
+export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
+  private readonly api = inject(CommonService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly navigation = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(Injector);
+  private readonly log = inject(DebugLog);
+
+  nid = '';
+  buid = '';
+  readonly tabbedList = signal<SlotCard[]>([]);
+  readonly fileData = signal<BusinessUnitNode | undefined>(undefined);
+  readonly fileList = signal<Attachment[]>([]);
+  protected readonly placeholders = PLACEHOLDERS;
+  protected readonly statusColour = statusColour;
+  private routeSubscription: Subscription | undefined;
+
+  private readonly slots = new CachedList({
+    name: 'time slots',
+    table: SQLitetabbeddatatable,
+    scope: () => ({ nid: this.nid, buid: this.buid }),
+    fetchRows: async () => {
+      this.api.presentLoading();
+      try {
+        return await this.api.postwithFormData(endpoints.recoveryTimeslots(this.buid, this.nid));
+      } finally {
+        this.api.dismissLoading();
+      }
+    },
+    prepare: (slot: TimeSlot): SlotCard => ({ ...slot, isOpen: false }),
+    // The slots stay on screen until a new list arrives.
+    emptyFirst: false,
+    show: (slots) => this.tabbedList.set(slots),
+  });
+
+  ionViewWillEnter(): void {
+    this.routeSubscription?.unsubscribe();
+    this.routeSubscription = this.route.queryParamMap.subscribe((params) => {
+      this.nid = params.get('nid') ?? '';
+      this.buid = params.get('buid') ?? '';
+      void this.slots.load();
+      void this.getFileList();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.routeSubscription?.unsubscribe();
+    this.routeSubscription = undefined;
+  }
+
+  createDB(): Promise<boolean> {
+    return this.slots.createDB();
+  }
+
+  createTable(): Promise<boolean> {
+    return this.slots.createTable();
+  }
+
+  getTabbedList(): Promise<void> {
+    return this.slots.fetch();
+  }
+
+  insertTabbedData(answer: TimeSlot[]): Promise<boolean> {
+    return this.slots.get(answer);
+  }
+
+  getTabbedData(): Promise<void> {
+    return this.slots.getdata();
+  }
+
+  /** Expands or collapses a slot; every expansion loads its resources again. */
+  opencard(slot: SlotCard): Promise<void> {
+    slot.isOpen = !slot.isOpen;
+    this.redraw();
+    return slot.isOpen ? this.resourcesOf(slot).load() : Promise.resolve();
+  }
+
+  createtabbedDB(slot: SlotCard): Promise<boolean> {
+    return this.resourcesOf(slot).createDB();
+  }
+
+  createtabbedTable(slot: SlotCard): Promise<boolean> {
+    return this.resourcesOf(slot).createTable();
+  }
+
+  getTabbedTimeslotdata(slot: SlotCard): Promise<void> {
+    return this.resourcesOf(slot).fetch();
+  }
+
+  insertTabbeTimedData(slot: SlotCard, answer: Resource[]): Promise<boolean> {
+    return this.resourcesOf(slot).get(answer.map(fromServer));
+  }
+
+  getTabbedTimeData(slot: SlotCard): Promise<void> {
+    return this.resourcesOf(slot).getdata();
+  }
+
+  groupBy(resources: readonly ResourceRecord[]): ResourceGroup[] {
+    return groupBy(resources, (resource) => resource.resource_type);
+  }
+
+  /** Opens the status popover; whenever it closes, the slots are loaded again. */
+  async opensub(resource: ResourceRecord): Promise<void> {
+    resource.unid = this.nid;
+    try {
+      const popover = await this.popovers.create({
+        component: RecoveryStatusPage,
+        componentProps: { resource: { ...resource } },
+        translucent: true,
+        cssClass: 'recovery-status-popover',
+      });
+      await popover.present();
+      await popover.onDidDismiss();
+    } catch (failure) {
+      this.log.failure('opening the recovery status', failure);
+    }
+    await this.getTabbedList();
+  }
+
+  async getFileList(): Promise<void> {
+    try {
+      const node = await this.api.get(endpoints.businessUnitNode(this.buid));
+      this.fileData.set(node);
+      this.fileList.set(node.attachments);
+    } catch (failure) {
+      this.log.failure('business unit node', failure);
+    }
+  }
+
+  openAttachment(): void {
+    void this.navigation.navigateForward('filelist', { queryParams: { buid: this.buid } });
+  }
+
+  protected shownSlots(): SlotCard[] {
+    return this.tabbedList().filter((slot) => slot.rto !== '');
+  }
+
+  /** The slot's resources through the one cached-list routine, scoped to that slot. */
+  private resourcesOf(slot: SlotCard) {
+    const nid = this.nid;
+    const buid = this.buid;
+    return runInInjectionContext(
+      this.injector,
+      () =>
+        new CachedList({
+          name: 'slot resources',
+          table: SQLitetabbedtimetable,
+          scope: () => ({ nid, buid, tid: slot.tid }),
+          fetchRows: async () => (await this.api.get(endpoints.timeslotResources(buid, slot.tid, nid))).map(fromServer),
+          cachedFields: (resource: ResourceRecord) => ({
+            resource_type: resource.resource_type,
+            node_title: resource.node_title,
+            rto: resource.rto,
+            recovery_status: resource.recovery_status,
+            recovery_tid: resource.recovery_tid,
+            resource_nid: resource.resource_nid,
+          }),
+          fromCache: (stored): ResourceRecord => ({
+            nid: text(stored.nid),
+            resource_type: stored.resource_type,
+            node_title: text(stored.node_title),
+            rto: text(stored.rto),
+            recovery_status: text(stored.recovery_status),
+            recovery_tid: text(stored.recovery_tid),
+            resource_nid: stored.resource_nid,
+          }),
+          prepare: (resource: ResourceRecord) => resource,
+          emptyFirst: false,
+          // The answer goes to the slot that was expanded, wherever that record now stands.
+          show: (resources) => {
+            slot.business_unit = this.groupBy(resources);
+            this.redraw();
+          },
+        }),
+    );
+  }
+
+  private redraw(): void {
+    this.tabbedList.update((slots) => [...slots]);
+  }
+}
+
+function fromServer(resource: Resource): ResourceRecord {
+  return { ...resource, resource_nid: resource.nid };
+}

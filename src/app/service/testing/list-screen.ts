@@ -3,7 +3,14 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { LoadingController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import {
+  LoadingController,
+  ModalController,
+  NavController,
+  PopoverController,
+  provideIonicAngular,
+} from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
 
 import { DIALER } from '../../platform/dialer';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
@@ -30,7 +37,8 @@ export function configureListScreen({ isdevice = 'true', internetstatus = 'true'
   const navigateForward = vi.fn(() => Promise.resolve(true));
   const dialled: string[] = [];
   const modals: { component: unknown; componentProps: unknown }[] = [];
-  let queryParamMap = convertToParamMap(params);
+  const queryParams = new BehaviorSubject(convertToParamMap(params));
+  const popovers: FakePopover[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({}),
@@ -46,10 +54,21 @@ export function configureListScreen({ isdevice = 'true', internetstatus = 'true'
       {
         provide: ActivatedRoute,
         useValue: {
+          queryParamMap: queryParams.asObservable(),
           snapshot: {
             get queryParamMap() {
-              return queryParamMap;
+              return queryParams.value;
             },
+          },
+        },
+      },
+      {
+        provide: PopoverController,
+        useValue: {
+          create: async (options: { component: unknown; componentProps: unknown }) => {
+            const popover = fakePopover(options);
+            popovers.push(popover);
+            return popover;
           },
         },
       },
@@ -77,10 +96,11 @@ export function configureListScreen({ isdevice = 'true', internetstatus = 'true'
     navigateForward,
     dialled,
     modals,
+    popovers,
     http: () => TestBed.inject(HttpTestingController),
     settings: () => TestBed.inject(SettingsStore),
     database: () => TestBed.inject(SQLiteService),
-    setParams: (next: Record<string, string>) => (queryParamMap = convertToParamMap(next)),
+    setParams: (next: Record<string, string>) => queryParams.next(convertToParamMap(next)),
     async open<P>(page: Type<P>) {
       await TestBed.inject(SettingsStore).load();
       const fixture = TestBed.createComponent(page);
@@ -95,4 +115,27 @@ export async function settle(): Promise<void> {
   for (let round = 0; round < 20; round++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
+}
+
+/** A popover that stays open until the test dismisses it. */
+export interface FakePopover {
+  options: { component: unknown; componentProps: unknown };
+  presented: boolean;
+  present(): Promise<void>;
+  dismiss(): void;
+  onDidDismiss(): Promise<unknown>;
+}
+
+function fakePopover(options: FakePopover['options']): FakePopover {
+  let dismiss: () => void = () => undefined;
+  const dismissed = new Promise<unknown>((resolve) => (dismiss = () => resolve({})));
+  return {
+    options,
+    presented: false,
+    async present() {
+      this.presented = true;
+    },
+    dismiss: () => dismiss(),
+    onDidDismiss: () => dismissed,
+  };
 }

@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular';
+
+import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { ResourceRecord } from '../tabbeddata/resource-groups';
+import { RecoveryStatusPage } from './recoverystatus.page';
+
+const UPDATE = `${API}quorvane/recovery_status_update`;
+
+const record = (changes: Partial<ResourceRecord> = {}): ResourceRecord => ({
+  nid: '5101',
+  resource_nid: '5101',
+  unid: '2041',
+  resource_type: 'equipment',
+  node_title: 'Standby generator',
+  rto: '4 hours',
+  recovery_status: 'Fully recovered',
+  recovery_tid: '654',
+  ...changes,
+});
+
+async function openPopover(resource: ResourceRecord) {
+  const screen = configureListScreen();
+  const dismiss = vi.fn(async () => true);
+  TestBed.overrideProvider(PopoverController, { useValue: { dismiss } });
+  await screen.settings().load();
+  const fixture = TestBed.createComponent(RecoveryStatusPage);
+  // As the popover controller hands over componentProps, before the will-enter hook.
+  Object.assign(fixture.componentInstance, { resource });
+  fixture.componentInstance.ionViewWillEnter();
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const update = async () => {
+    (element.querySelector('ion-button[type="submit"]') as HTMLElement).click();
+    await settle();
+    await fixture.whenStable();
+  };
+  const message = () => element.querySelector('.required-message')?.textContent?.trim();
+  return { ...screen, fixture, element, page: fixture.componentInstance, dismiss, update, message };
+}
+
+describe('RecoveryStatusPage', () => {
+  it("opens on the resource's status, sends it as it is, and closes", async () => {
+    const popover = await openPopover(record());
+    expect(popover.element.querySelector('.resource-title')?.textContent?.trim()).toBe('Standby generator');
+    expect(popover.element.querySelector('ion-select')?.value).toBe('654');
+    await popover.update();
+    const request = popover.http().expectOne(UPDATE);
+    expect(request.request.body).toEqual({ og_nid: '2041', resource_nid: '5101', status_tid: '654' });
+    request.flush('');
+    await settle();
+    expect(popover.dismiss).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { name: 'no status', recovery_tid: '' },
+    { name: 'an absent status', recovery_tid: undefined },
+  ])('with $name shows "Select One", and Update only shows the message', async ({ recovery_tid }) => {
+    const popover = await openPopover(record({ recovery_tid: recovery_tid as string }));
+    expect(popover.message()).toBeUndefined();
+    await popover.update();
+    expect(popover.message()).toBe('Recovery Status is required');
+    popover.http().expectNone(UPDATE);
+    expect(popover.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('sends an id outside the four unchanged', async () => {
+    const popover = await openPopover(record({ recovery_tid: '999' }));
+    await popover.update();
+    expect(popover.http().expectOne(UPDATE).request.body).toMatchObject({ status_tid: '999' });
+  });
+
+  it('stays open and says nothing when the update fails; each press sends one request, the first success closes', async () => {
+    const popover = await openPopover(record());
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await popover.update();
+    popover.http().expectOne(UPDATE).error(new ProgressEvent('error'));
+    await settle();
+    expect(popover.dismiss).not.toHaveBeenCalled();
+    expect(popover.message()).toBeUndefined();
+
+    await popover.update();
+    await popover.update();
+    const [first, second] = popover.http().match(UPDATE);
+    first.flush('');
+    second.flush('');
+    await settle();
+    expect(popover.dismiss).toHaveBeenCalledOnce();
+  });
+
+  it('never sends the organisation id as the resource: a cached record without its own id sends nothing', async () => {
+    const popover = await openPopover(record({ nid: '2041', resource_nid: undefined }));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await popover.update();
+    popover.http().expectNone(UPDATE);
+    expect(popover.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('offers the four statuses in order', async () => {
+    const popover = await openPopover(record());
+    const options = [...popover.element.querySelectorAll('ion-select-option')].map((option) => [
+      (option as HTMLIonSelectOptionElement).value,
+      option.textContent?.trim(),
+    ]);
+    expect(options).toEqual([
+      ['651', 'Not recovered'],
+      ['652', 'Recovered (reduced capacity)'],
+      ['653', 'Recovered (reduced skillset)'],
+      ['654', 'Fully recovered'],
+    ]);
+  });
+});
