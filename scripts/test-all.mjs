@@ -1,5 +1,6 @@
 // npm test: every check the project has, in order: lint, formatting, type checks of the
-// Node-side code, unit tests, both web builds and the browser tests against them.
+// Node-side code, unit tests, the stand-in server's tests, both web builds and the browser
+// tests against them.
 import { ng, run } from './run.mjs';
 
 const node = (script, ...args) => run(process.execPath, [script, ...args]);
@@ -12,6 +13,10 @@ const steps = [
     run: () => node('node_modules/typescript/bin/tsc', '-p', 'tsconfig.node.json'),
   },
   { name: 'unit tests', run: () => ng(['test', '--watch=false']) },
+  {
+    name: 'stand-in server tests',
+    run: () => node('node_modules/vitest/vitest.mjs', 'run', '--config', 'server/vitest.config.ts'),
+  },
   { name: 'browser tests', run: () => node('scripts/e2e.mjs') },
 ];
 
