@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 
 import { DEV_SERVER, STORED, expectScreen, storedSetting, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
-import { openMenuEntry } from './support/journey';
+import { openMenuEntry, openOrganisation, shown, signIn as signInAsDemo } from './support/journey';
 
 const DEMO = { username: 'amira.khan', password: 'continuity-demo' };
 
@@ -143,4 +143,14 @@ test.describe('sign-up and forgot-password screens', () => {
       expect(await devServer.requests()).toEqual([]);
     });
   }
+});
+
+test('the server forgetting the session signs the user out from wherever they are', async ({ page, devServer }) => {
+  await signInAsDemo(page);
+  await openOrganisation(page, 'Harbourside Health Trust');
+  await devServer.fault({ endpoint: 'views/', kind: 'anonymous' });
+  await shown(page).getByRole('button', { name: 'Business Unit Recovery Plans (BCPs)' }).click();
+  await expectScreen(page, 'login');
+  await expect.poll(() => storedSetting(page, 'userinfo')).toBeNull();
+  await expect(page.locator('app-login')).toHaveCount(1);
 });
