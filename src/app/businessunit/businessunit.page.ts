@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 
 import { BusinessUnit } from '../model/server-rows';
-import { CachedList, searchRows } from '../service/cached-list';
+import { CachedList, CachedListScreen, searchRows } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { SQLitebusinessunittable } from '../service/sqlite.service';
@@ -40,7 +40,10 @@ import { SQLitebusinessunittable } from '../service/sqlite.service';
     IonToolbar,
   ],
 })
-export class BusinessUnitPage implements ViewWillEnter {
+export class BusinessUnitPage
+  extends CachedListScreen<typeof SQLitebusinessunittable, BusinessUnit, BusinessUnit>
+  implements ViewWillEnter
+{
   private readonly api = inject(CommonService);
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(NavController);
@@ -51,7 +54,7 @@ export class BusinessUnitPage implements ViewWillEnter {
   searchvalue = '';
   protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
 
-  private readonly list = new CachedList({
+  protected readonly list = new CachedList({
     name: 'business units',
     table: SQLitebusinessunittable,
     scope: () => ({ unid: this.organisationid }),
@@ -65,6 +68,7 @@ export class BusinessUnitPage implements ViewWillEnter {
   });
 
   constructor() {
+    super();
     addIcons({ refresh });
   }
 
@@ -75,22 +79,6 @@ export class BusinessUnitPage implements ViewWillEnter {
 
   getBusinessUnitlist(): Promise<void> {
     return this.list.fetch();
-  }
-
-  get(units: BusinessUnit[]): Promise<boolean> {
-    return this.list.get(units);
-  }
-
-  getdata(): Promise<void> {
-    return this.list.getdata();
-  }
-
-  createDB(): Promise<boolean> {
-    return this.list.createDB();
-  }
-
-  createTable(): Promise<boolean> {
-    return this.list.createTable();
   }
 
   searchcontact(searchText: string): void {

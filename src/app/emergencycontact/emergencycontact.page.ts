@@ -19,7 +19,7 @@ import { refresh } from 'ionicons/icons';
 import { Location } from '../model/server-rows';
 import { DIALER } from '../platform/dialer';
 import { DebugLog } from '../platform/debug-log';
-import { CachedList, searchRows } from '../service/cached-list';
+import { CachedList, CachedListScreen, searchRows } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { SQLiteemergencytable } from '../service/sqlite.service';
@@ -68,7 +68,10 @@ export function prepareLocation(location: Location): LocationCard {
     IonToolbar,
   ],
 })
-export class EmergencyContactPage implements ViewWillEnter {
+export class EmergencyContactPage
+  extends CachedListScreen<typeof SQLiteemergencytable, Location, LocationCard>
+  implements ViewWillEnter
+{
   private readonly api = inject(CommonService);
   private readonly route = inject(ActivatedRoute);
   private readonly dialer = inject(DIALER);
@@ -80,7 +83,7 @@ export class EmergencyContactPage implements ViewWillEnter {
   searchvalue = '';
   protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
 
-  private readonly list = new CachedList({
+  protected readonly list = new CachedList({
     name: 'emergency contacts',
     table: SQLiteemergencytable,
     scope: () => ({ unid: this.organisationid }),
@@ -94,6 +97,7 @@ export class EmergencyContactPage implements ViewWillEnter {
   });
 
   constructor() {
+    super();
     addIcons({ refresh });
   }
 
@@ -104,22 +108,6 @@ export class EmergencyContactPage implements ViewWillEnter {
 
   getEmergencyContact(): Promise<void> {
     return this.list.fetch();
-  }
-
-  get(locations: Location[]): Promise<boolean> {
-    return this.list.get(locations);
-  }
-
-  getdata(): Promise<void> {
-    return this.list.getdata();
-  }
-
-  createDB(): Promise<boolean> {
-    return this.list.createDB();
-  }
-
-  createTable(): Promise<boolean> {
-    return this.list.createTable();
   }
 
   searchcontact(searchText: string): void {

@@ -19,7 +19,7 @@ import { refresh } from 'ionicons/icons';
 
 import { ItService } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
-import { CachedList, searchRows } from '../service/cached-list';
+import { CachedList, CachedListScreen, searchRows } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { SQLiteitcontinuitylist } from '../service/sqlite.service';
@@ -43,7 +43,10 @@ import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
     IonToolbar,
   ],
 })
-export class ItContinuityPage implements ViewWillEnter {
+export class ItContinuityPage
+  extends CachedListScreen<typeof SQLiteitcontinuitylist, ItService, ItService>
+  implements ViewWillEnter
+{
   private readonly api = inject(CommonService);
   private readonly route = inject(ActivatedRoute);
   private readonly modals = inject(ModalController);
@@ -55,7 +58,7 @@ export class ItContinuityPage implements ViewWillEnter {
   searchvalue = '';
   protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
 
-  private readonly list = new CachedList({
+  protected readonly list = new CachedList({
     name: 'IT services',
     table: SQLiteitcontinuitylist,
     scope: () => ({ unid: this.organisationid }),
@@ -69,6 +72,7 @@ export class ItContinuityPage implements ViewWillEnter {
   });
 
   constructor() {
+    super();
     addIcons({ refresh });
   }
 
@@ -79,22 +83,6 @@ export class ItContinuityPage implements ViewWillEnter {
 
   getItcontinuitylist(): Promise<void> {
     return this.list.fetch();
-  }
-
-  get(services: ItService[]): Promise<boolean> {
-    return this.list.get(services);
-  }
-
-  getdata(): Promise<void> {
-    return this.list.getdata();
-  }
-
-  createDB(): Promise<boolean> {
-    return this.list.createDB();
-  }
-
-  createTable(): Promise<boolean> {
-    return this.list.createTable();
   }
 
   searchcontact(searchText: string): void {

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 
 import { Organisation } from '../model/server-rows';
-import { CachedList } from '../service/cached-list';
+import { CachedList, CachedListScreen } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { SQLiteorganisationtable } from '../service/sqlite.service';
@@ -23,14 +23,17 @@ import { SQLiteorganisationtable } from '../service/sqlite.service';
   templateUrl: './organisationlist.page.html',
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonSkeletonText, IonTitle, IonToolbar],
 })
-export class OrganisationListPage implements ViewWillEnter {
+export class OrganisationListPage
+  extends CachedListScreen<typeof SQLiteorganisationtable, Organisation, Organisation>
+  implements ViewWillEnter
+{
   private readonly api = inject(CommonService);
   private readonly navigation = inject(NavController);
 
   readonly organisationList = signal<Organisation[]>([]);
   protected readonly placeholders = Array.from({ length: 11 }, (_, index) => index);
 
-  private readonly list = new CachedList({
+  protected readonly list = new CachedList({
     name: 'organisation list',
     table: SQLiteorganisationtable,
     // One scope for the whole table: whoever loaded it last on this phone.
@@ -48,22 +51,6 @@ export class OrganisationListPage implements ViewWillEnter {
 
   getOrganisation(): Promise<void> {
     return this.list.fetch();
-  }
-
-  get(organisations: Organisation[]): Promise<boolean> {
-    return this.list.get(organisations);
-  }
-
-  getdata(): Promise<void> {
-    return this.list.getdata();
-  }
-
-  createDB(): Promise<boolean> {
-    return this.list.createDB();
-  }
-
-  createTable(): Promise<boolean> {
-    return this.list.createTable();
   }
 
   details(organisation: Organisation): void {

@@ -144,3 +144,26 @@ export function searchRows<Row>(rows: readonly Row[], text: string, field: (row:
   const wanted = text.toLowerCase();
   return rows.filter((row) => field(row).toLowerCase().includes(wanted));
 }
+
+/** The cache-facing steps that every list screen keeps under the same names. */
+export abstract class CachedListScreen<T extends Table, Row, Shown> {
+  protected abstract readonly list: CachedList<T, Row, Shown>;
+
+  /** The replace of the screen's scope with an answer. */
+  get(rows: Row[]): Promise<boolean> {
+    return this.list.get(rows);
+  }
+
+  /** The offline read. */
+  getdata(): Promise<void> {
+    return this.list.getdata();
+  }
+
+  createDB(): Promise<boolean> {
+    return this.list.createDB();
+  }
+
+  createTable(): Promise<boolean> {
+    return this.list.createTable();
+  }
+}
