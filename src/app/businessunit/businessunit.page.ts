@@ -7,11 +7,14 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonSearchbar,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
   NavController,
+  RefresherCustomEvent,
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -34,6 +37,8 @@ import { SQLitebusinessunittable } from '../service/sqlite.service';
     IonContent,
     IonHeader,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     IonSearchbar,
     IonSkeletonText,
     IonTitle,
@@ -79,6 +84,12 @@ export class BusinessUnitPage
 
   getBusinessUnitlist(): Promise<void> {
     return this.list.fetch();
+  }
+
+  /** Pulling the list down runs the same fetch as the refresh button. */
+  async pullToRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.getBusinessUnitlist();
+    await event.target.complete();
   }
 
   searchcontact(searchText: string): void {

@@ -7,10 +7,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonSearchbar,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
+  RefresherCustomEvent,
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -62,6 +65,8 @@ export function prepareLocation(location: Location): LocationCard {
     IonContent,
     IonHeader,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     IonSearchbar,
     IonSkeletonText,
     IonTitle,
@@ -108,6 +113,12 @@ export class EmergencyContactPage
 
   getEmergencyContact(): Promise<void> {
     return this.list.fetch();
+  }
+
+  /** Pulling the list down runs the same fetch as the refresh button. */
+  async pullToRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.getEmergencyContact();
+    await event.target.complete();
   }
 
   searchcontact(searchText: string): void {

@@ -7,11 +7,14 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonSearchbar,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
   ModalController,
+  RefresherCustomEvent,
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -37,6 +40,8 @@ import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
     IonContent,
     IonHeader,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     IonSearchbar,
     IonSkeletonText,
     IonTitle,
@@ -83,6 +88,12 @@ export class ItContinuityPage
 
   getItcontinuitylist(): Promise<void> {
     return this.list.fetch();
+  }
+
+  /** Pulling the list down runs the same fetch as the refresh button. */
+  async pullToRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.getItcontinuitylist();
+    await event.target.complete();
   }
 
   searchcontact(searchText: string): void {
