@@ -1,0 +1,240 @@
+import { Page } from '@playwright/test';
+
+import { expectScreen, watchForErrors } from './support/app';
+import { ReceivedRequest, expect, test } from './support/fixtures';
+import { openOrganisation, openTile, shown, signIn } from './support/journey';
+
+const HARBOURSIDE = 'Harbourside Health Trust';
+const REPORT_MESSAGES = [
+  'Incident type is required',
+  'Impact leval is required',
+  'Incident Title is required',
+  'Description Incident is required',
+  'Action is required',
+];
+const BULK_MESSAGES = [
+  'Location is required',
+  'Response Group is required',
+  'Business Unit is required',
+  'Premise Strategy is required',
+  'Message Type is required',
+  'Message is required',
+];
+
+/** A select by its label, as a screen reader names it: "<label>, <value or placeholder>". */
+function select(page: Page, label: string) {
+  const escaped = label.replace(/[*?]/g, '\\$&');
+  return shown(page)
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${escaped}, `) }) });
+}
+
+/** Picks one option of a single-choice select. */
+async function chooseOne(page: Page, label: string, option: string): Promise<void> {
+  await select(page, label).click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Ticks (or clears, if ticked) the given options of a multi-select, then confirms. */
+async function toggle(page: Page, label: string, options: string[]): Promise<void> {
+  await select(page, label).click();
+  const alert = page.locator('ion-alert');
+  for (const option of options) {
+    await alert.getByRole('checkbox', { name: option, exact: true }).click();
+  }
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+const messages = (page: Page) => shown(page).locator('.required-message');
+const toast = (page: Page) => page.locator('ion-toast');
+const sent = (requests: ReceivedRequest[], path: string) =>
+  requests.filter((request) => request.url.startsWith(`/api/${path}`));
+
+async function openScreen(page: Page, tile: string, route: string): Promise<void> {
+  await signIn(page);
+  await openOrganisation(page, HARBOURSIDE);
+  await openTile(page, tile, route);
+}
+
+test.describe('reporting an incident', () => {
+  test('for a business unit, with its functions listed', async ({ page, devServer }) => {
+    const errors = watchForErrors(page);
+    await openScreen(page, 'Report an Incident', 'report');
+    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    await expect(messages(page)).toHaveText(REPORT_MESSAGES);
+
+    await chooseOne(page, 'Incident type', 'Business Unit');
+    await expect(messages(page)).toHaveText(['Business Unit is required', ...REPORT_MESSAGES.slice(1)]);
+    await chooseOne(page, 'Select Business Unit *', 'Emergency Department');
+    const functions = shown(page).locator('.functions');
+    await expect(functions.getByRole('heading')).toHaveText('Business Functions Impacted');
+    await expect(functions.getByRole('checkbox')).toHaveCount(4);
+    // A unit without business functions hides the section.
+    await chooseOne(page, 'Select Business Unit *', 'Patient Records');
+    await expect(functions).toHaveCount(0);
+    await chooseOne(page, 'Select Business Unit *', 'Emergency Department');
+    await functions.getByRole('checkbox', { name: 'Resuscitation' }).click();
+
+    await chooseOne(page, 'Impact leval *', 'High');
+    await shown(page).getByLabel('Incident Title *').fill('Flooded plant room');
+    await shown(page).getByLabel('Description Incident *').fill('  Water under the\nresus bay doors  ');
+    await shown(page).getByLabel('What action has been taken? *').fill('Power isolated; Estates called');
+    await expect(messages(page)).toHaveCount(0);
+    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    await expectScreen(page, 'home');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const requests = await devServer.requests();
+    expect(sent(requests, 'views/api_og_business_functions').map((request) => request.url)).toEqual([
+      '/api/views/api_og_business_functions?display_id=services_1&args[0]=4101&args[1]=2041',
+      '/api/views/api_og_business_functions?display_id=services_1&args[0]=4103&args[1]=2041',
+      '/api/views/api_og_business_functions?display_id=services_1&args[0]=4101&args[1]=2041',
+    ]);
+    const [report] = sent(requests, 'quorvane/bu_report_incident');
+    expect(report.contentType).toContain('application/json');
+    expect(report.fields).toEqual({
+      affected_functions: '',
+      bu_nid: '4101',
+      impact: 'high',
+      title: 'Flooded plant room',
+      description: '  Water under the\nresus bay doors  ',
+      action: 'Power isolated; Estates called',
+      og_nid: '2041',
+    });
+    expect(errors).toEqual([]);
+  });
+
+  test('in general; a failed attempt keeps what was typed and asks for the type again', async ({ page, devServer }) => {
+    await devServer.fault({ endpoint: 'quorvane/bu_report_incident', kind: 'status', status: 503, times: 1 });
+    await openScreen(page, 'Report an Incident', 'report');
+    await chooseOne(page, 'Incident type', 'Business Unit');
+    await chooseOne(page, 'Select Business Unit *', 'Pharmacy');
+    await chooseOne(page, 'Incident type', 'General');
+    await expect(select(page, 'Select Business Unit *')).toHaveCount(0);
+    await expect(shown(page).locator('.functions')).toHaveCount(0);
+
+    // Leaving a field empty shows its message at once.
+    await shown(page).getByLabel('Incident Title *').focus();
+    await page.keyboard.press('Tab');
+    await expect(messages(page)).toHaveText(['Incident Title is required']);
+    await chooseOne(page, 'Impact leval *', 'Low');
+    await shown(page).getByLabel('Incident Title *').fill('Lift out of service');
+    await shown(page).getByLabel('Description Incident *').fill('Main lift stuck at level 2');
+    await shown(page).getByLabel('What action has been taken? *').fill('   ');
+    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+
+    await expect(messages(page)).toHaveText(['Incident type is required']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectScreen(page, 'report');
+    await expect(select(page, 'Incident type').getByRole('button')).toHaveAccessibleName('Incident type, Select One');
+    await expect(shown(page).getByLabel('Incident Title *')).toHaveValue('Lift out of service');
+
+    await chooseOne(page, 'Incident type', 'General');
+    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    await expectScreen(page, 'home');
+    const reports = sent(await devServer.requests(), 'quorvane/bu_report_incident');
+    const general = {
+      affected_functions: '',
+      bu_nid: '',
+      impact: 'low',
+      title: 'Lift out of service',
+      description: 'Main lift stuck at level 2',
+      action: '   ',
+      og_nid: '2041',
+    };
+    expect(reports.map((report) => report.fields)).toEqual([general, general]);
+  });
+});
+
+test.describe('sending a bulk message', () => {
+  test('an SMS: nobody found at first, then the staff of the hospital', async ({ page, devServer }) => {
+    const errors = watchForErrors(page);
+    await openScreen(page, 'Bulk Message', 'bulkmessage');
+    const lookUp = shown(page).getByRole('button', { name: 'SEND' });
+    await lookUp.click();
+    await expect(messages(page)).toHaveText(BULK_MESSAGES);
+    await expect(select(page, 'Location').getByRole('button')).toHaveAttribute('aria-required', 'true');
+    await expect(shown(page).getByLabel('Text*')).toHaveAttribute('required', '');
+
+    await toggle(page, 'Location', ['Pier Road Pharmacy Depot']);
+    await toggle(page, 'Response Group', ['Gold Command']);
+    await toggle(page, 'Business Unit', ['Emergency Department']);
+    await toggle(page, 'Premise Strategy', ['Continue on site']);
+    await chooseOne(page, 'Message Type', 'SMS');
+    await shown(page).getByLabel('Text*').fill('Report to the main entrance by 14:00.');
+    await expect(messages(page)).toHaveCount(0);
+    await lookUp.click();
+    await expect(toast(page)).toContainText('Staff List not found');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await toggle(page, 'Location', ['Pier Road Pharmacy Depot', 'Harbourside General Hospital']);
+    await lookUp.click();
+    const staff = shown(page).locator('.staff');
+    await expect(staff.getByRole('heading')).toHaveText('Staff List');
+    await expect(staff.locator('.card-title')).toHaveText([
+      'Aisha Bello',
+      'Ben Carraway',
+      'Dev Patel-Rhodes',
+      'Grace Nwosu',
+    ]);
+    await expect(staff.locator('.card').first()).toContainText('Emergency Department');
+    await expect(shown(page).getByRole('button', { name: 'SEND' })).toHaveCount(1);
+    await staff.getByRole('button', { name: 'SEND' }).click();
+    await expect(toast(page).filter({ hasText: 'Bulk message send successfully' })).toBeVisible();
+
+    const requests = await devServer.requests();
+    expect(sent(requests, 'views/api_og_staff_contacts').map((request) => request.url)).toEqual([
+      '/api/views/api_og_staff_contacts?display_id=services_1&args[0]=3104&args[1]=4101&args[2]=461&args[3]=2041',
+      '/api/views/api_og_staff_contacts?display_id=services_1&args[0]=3101&args[1]=4101&args[2]=461&args[3]=2041',
+    ]);
+    const [message] = sent(requests, 'quorvane/bulk_send_comms');
+    expect(message.contentType).toContain('multipart/form-data');
+    expect(message.fields).toEqual([
+      ['loc_nid', '3101'],
+      ['bu_nid', '4101'],
+      ['premises_strat_tid', '461'],
+      ['og_nid', '2041'],
+      ['type', 'sms'],
+      ['subject', ''],
+      ['message', 'Report to the main entrance by 14:00.'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test('an e-mail to several units, narrowed after the lookup', async ({ page, devServer }) => {
+    await openScreen(page, 'Bulk Message', 'bulkmessage');
+    await toggle(page, 'Location', ['Harbourside General Hospital']);
+    await toggle(page, 'Response Group', ['Silver Tactical Group', 'Gold Command']);
+    await toggle(page, 'Business Unit', ['Pathology Laboratory', 'Emergency Department']);
+    await toggle(page, 'Premise Strategy', ['Relocate to recovery site', 'Continue on site']);
+    await chooseOne(page, 'Message Type', 'Email');
+    await shown(page).getByLabel('Text*').fill('The recovery site opens at 08:00 tomorrow.');
+    await shown(page).getByRole('button', { name: 'SEND' }).click();
+    const staff = shown(page).locator('.staff .card-title');
+    await expect(staff).toHaveCount(8);
+
+    // Changes after the lookup reach the message, not the list shown.
+    await toggle(page, 'Business Unit', ['Pathology Laboratory']);
+    await shown(page).locator('.staff').getByRole('button', { name: 'SEND' }).click();
+    await expect(toast(page).filter({ hasText: 'Bulk message send successfully' })).toBeVisible();
+    await expect(staff).toHaveCount(8);
+
+    const requests = await devServer.requests();
+    expect(sent(requests, 'views/api_og_staff_contacts').map((request) => request.url)).toEqual([
+      '/api/views/api_og_staff_contacts?display_id=services_1&args[0]=3101&args[1]=4101+4102&args[2]=461+463&args[3]=2041',
+    ]);
+    expect(sent(requests, 'quorvane/bulk_send_comms').map((request) => request.fields)).toEqual([
+      [
+        ['loc_nid', '3101'],
+        ['bu_nid', '4101'],
+        ['premises_strat_tid', '461+463'],
+        ['og_nid', '2041'],
+        ['type', 'email'],
+        ['subject', ''],
+        ['message', 'The recovery site opens at 08:00 tomorrow.'],
+      ],
+    ]);
+  });
+});

@@ -1,0 +1,207 @@
+import { API, openFormScreen } from '../forms/testing/form-screen';
+import { BulkMessagePage } from './bulkmessage.page';
+
+const VIEW = (name: string, args = '') => `views/${name}?display_id=services_1${args}`;
+const LISTS = {
+  units: VIEW('api_og_business_units', '&args[0]=2041'),
+  locations: VIEW('api_og_locations', '&args[0]=2041'),
+  groups: VIEW('api_og_response_groups', '&args[0]=2041'),
+  strategies: VIEW('api_og_premises_strategies'),
+};
+const STAFF = (locations: string, units: string, strategies: string) =>
+  VIEW('api_og_staff_contacts', `&args[0]=${locations}&args[1]=${units}&args[2]=${strategies}&args[3]=2041`);
+const SEND = `${API}quorvane/bulk_send_comms`;
+
+const location = (nid: string, node_title: string) => ({ nid, node_title });
+const staff = (title: string, business_unit: string) => ({ title, business_unit });
+const ALL_MESSAGES = [
+  'Location is required',
+  'Response Group is required',
+  'Business Unit is required',
+  'Premise Strategy is required',
+  'Message Type is required',
+  'Message is required',
+];
+
+async function openBulk() {
+  const screen = await openFormScreen(BulkMessagePage);
+  await screen.enter();
+  await screen.answer(LISTS.units, [
+    { nid: '4101', business_unit: 'Emergency Department' },
+    { nid: '4102', business_unit: 'Pathology' },
+    { nid: '4103', business_unit: 'Patient Records' },
+  ]);
+  await screen.answer(LISTS.locations, [location('3101', 'General Hospital'), location('3102', 'Community Clinic')]);
+  await screen.answer(LISTS.groups, [location('3701', 'Gold Command')]);
+  await screen.answer(LISTS.strategies, [{ tid: '461', title: 'Continue on site' }]);
+  return {
+    ...screen,
+    staffShown: () =>
+      [...screen.element.querySelectorAll('.staff .card')].map((card) =>
+        [...card.children].map((line) => line.textContent?.trim()),
+      ),
+    staffHeading: () => screen.element.querySelector('.staff h2')?.textContent?.trim(),
+    async fill(selection = { locations: ['3101'], units: ['4101'], strategies: ['461'] }) {
+      await screen.choose('Location', selection.locations);
+      await screen.choose('Response Group', ['3701']);
+      await screen.choose('Business Unit', selection.units);
+      await screen.choose('Premise Strategy', selection.strategies);
+      await screen.choose('Message Type', 'sms');
+      await screen.type('Text*', 'Site closed: go to the recovery site');
+    },
+    /** Presses the form's SEND and answers the lookup it makes. */
+    async lookUp(path: string, found: unknown[]) {
+      await screen.press('SEND');
+      expect(screen.overlaysShown()).toBe(1);
+      await screen.answer(path, found);
+      expect(screen.overlaysShown()).toBe(0);
+    },
+    sentFields: () => [...(screen.http.expectOne({ method: 'POST', url: SEND }).request.body as FormData).entries()],
+  };
+}
+
+describe('BulkMessagePage', () => {
+  it('asks for the four option lists at once; each answer fills its own select, a failed one leaves it empty', async () => {
+    const screen = await openFormScreen(BulkMessagePage);
+    await screen.enter();
+    const pending = Object.values(LISTS).map((path) => screen.http.expectOne(`${API}${path}`));
+    pending[3].flush(JSON.stringify([{ tid: '465', title: 'Stand down until recalled' }]));
+    pending[2].flush('', { status: 500, statusText: '' });
+    pending[1].flush(JSON.stringify([location('3101', 'General Hospital'), location('3102', 'Community Clinic')]));
+    pending[0].flush(JSON.stringify([{ nid: '4101', business_unit: 'Emergency Department' }]));
+    await screen.settle();
+    expect(screen.options('Location')).toEqual(['General Hospital', 'Community Clinic']);
+    expect(screen.options('Response Group')).toEqual([]);
+    expect(screen.options('Business Unit')).toEqual(['Emergency Department']);
+    expect(screen.options('Premise Strategy')).toEqual(['Stand down until recalled']);
+    expect(screen.options('Message Type')).toEqual(['SMS', 'Email']);
+    expect(screen.select('Location').multiple).toBe(true);
+    expect(screen.select('Message Type').multiple).toBe(false);
+  });
+
+  describe('validation', () => {
+    it('an untouched SEND sends nothing and shows all six messages', async () => {
+      const screen = await openBulk();
+      expect(screen.messages()).toEqual([]);
+      await screen.press('SEND');
+      expect(screen.messages()).toEqual(ALL_MESSAGES);
+      screen.http.expectNone(() => true);
+    });
+
+    it('a multi-select emptied again, or left empty, shows its message; the response group is required too', async () => {
+      const screen = await openBulk();
+      await screen.fill();
+      await screen.choose('Location', []);
+      await screen.leave('Location');
+      await screen.choose('Response Group', []);
+      expect(screen.messages()).toEqual(['Location is required']);
+      await screen.press('SEND');
+      expect(screen.messages()).toEqual(['Location is required', 'Response Group is required']);
+      screen.http.expectNone(() => true);
+    });
+  });
+
+  describe('looking staff up', () => {
+    it.each([
+      {
+        chosen: 'one id each',
+        selection: { locations: ['3101'], units: ['4101'], strategies: ['461'] },
+        query: STAFF('3101', '4101', '461'),
+      },
+      {
+        chosen: 'three units and two locations',
+        selection: { locations: ['3101', '3102'], units: ['4101', '4102', '4103'], strategies: ['461'] },
+        query: STAFF('3101+3102', '4101+4102+4103', '461'),
+      },
+    ])('with $chosen asks for the joined ids, without the response group', async ({ selection, query }) => {
+      const screen = await openBulk();
+      await screen.fill(selection);
+      await screen.lookUp(query, [staff('Aisha Bello', 'Emergency Department')]);
+      expect(screen.select('Location').value).toEqual(selection.locations);
+    });
+
+    it('finding nobody toasts and keeps the form; SEND again looks up the changed selection, then lists the staff', async () => {
+      const screen = await openBulk();
+      await screen.fill();
+      await screen.lookUp(STAFF('3101', '4101', '461'), []);
+      expect(screen.toasts).toEqual(['Staff List not found (2000 ms)']);
+      expect(screen.buttons()).toEqual(['SEND']);
+      expect(screen.staffHeading()).toBeUndefined();
+
+      // A failed lookup shows nothing and can be repeated as it was.
+      await screen.press('SEND');
+      await screen.answer(STAFF('3101', '4101', '461'), ['Server down'], 500);
+      expect(screen.overlaysShown()).toBe(0);
+      expect(screen.toasts).toHaveLength(1);
+
+      await screen.choose('Business Unit', ['4101', '4102']);
+      await screen.lookUp(STAFF('3101', '4101+4102', '461'), [
+        staff('Aisha Bello', 'Emergency Department'),
+        staff('Ines Carvalho', 'Pathology'),
+      ]);
+      expect(screen.staffHeading()).toBe('Staff List');
+      expect(screen.staffShown()).toEqual([
+        ['Aisha Bello', 'Emergency Department'],
+        ['Ines Carvalho', 'Pathology'],
+      ]);
+      // The form's SEND is gone; the one left is the staff list's.
+      expect(screen.buttons()).toEqual(['SEND']);
+      expect(screen.element.querySelector('form ion-button')).toBeNull();
+    });
+  });
+
+  describe('sending', () => {
+    it("posts the form's current selection as multipart fields in order; the list on screen stays as found", async () => {
+      const screen = await openBulk();
+      await screen.fill();
+      await screen.lookUp(STAFF('3101', '4101', '461'), [staff('Aisha Bello', 'Emergency Department')]);
+
+      await screen.press('SEND');
+      expect(screen.overlaysShown()).toBe(0);
+      const sms = screen.http.expectOne({ method: 'POST', url: SEND });
+      expect([...(sms.request.body as FormData).entries()]).toEqual([
+        ['loc_nid', '3101'],
+        ['bu_nid', '4101'],
+        ['premises_strat_tid', '461'],
+        ['og_nid', '2041'],
+        ['type', 'sms'],
+        ['subject', ''],
+        ['message', 'Site closed: go to the recovery site'],
+      ]);
+      sms.flush('{"status":"sent"}');
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Bulk message send successfully (2000 ms)']);
+
+      // The staff list's SEND does not validate: emptied controls go as empty texts.
+      await screen.choose('Location', ['3101', '3102']);
+      await screen.choose('Business Unit', []);
+      await screen.choose('Message Type', 'email');
+      await screen.type('Text*', '');
+      await screen.press('SEND');
+      expect(screen.sentFields()).toEqual([
+        ['loc_nid', '3101+3102'],
+        ['bu_nid', ''],
+        ['premises_strat_tid', '461'],
+        ['og_nid', '2041'],
+        ['type', 'email'],
+        ['subject', ''],
+        ['message', ''],
+      ]);
+      expect(screen.staffShown()).toEqual([['Aisha Bello', 'Emergency Department']]);
+    });
+
+    it('a failed send shows nothing, and SEND can be pressed again', async () => {
+      const screen = await openBulk();
+      await screen.fill();
+      await screen.lookUp(STAFF('3101', '4101', '461'), [staff('Aisha Bello', 'Emergency Department')]);
+      await screen.press('SEND');
+      screen.http.expectOne(SEND).flush('["Server down"]', { status: 500, statusText: '' });
+      await screen.settle();
+      expect(screen.toasts).toEqual([]);
+      await screen.press('SEND');
+      screen.http.expectOne(SEND).flush('{"status":"sent"}');
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Bulk message send successfully (2000 ms)']);
+    });
+  });
+});

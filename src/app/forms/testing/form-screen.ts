@@ -1,0 +1,146 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { LoadingController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
+
+import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
+import { SettingsStore } from '../../platform/settings-store';
+import { memoryStorage } from '../../platform/testing/memory-storage';
+
+export const API = 'https://dev.quorvane.example/api/';
+
+/**
+ * A form screen with its real services: the real client on Angular's testing backend, and
+ * fakes only for navigation, toasts and the busy overlay, which record what the user saw.
+ */
+export async function openFormScreen<P extends { ionViewWillEnter(): void }>(page: Type<P>, nid = '2041') {
+  const toasts: string[] = [];
+  let overlaysShown = 0;
+  const pop = vi.fn(() => Promise.resolve(true));
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideHttpClient(withFetch()),
+      provideHttpClientTesting(),
+      { provide: PLAIN_STORAGE, useValue: memoryStorage({ api: API, isdevice: 'false', internetstatus: 'true' }) },
+      {
+        provide: SECURE_STORAGE,
+        useValue: memoryStorage({ userinfo: '{"sessid":"s","session_name":"n","token":"t"}' }),
+      },
+      { provide: NavController, useValue: { navigateForward: vi.fn(() => Promise.resolve(true)), pop } },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ nid }) } } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async ({ message, duration }: { message: string; duration: number }) => {
+            toasts.push(`${message} (${duration} ms)`);
+            return { present: async () => undefined, dismiss: async () => true };
+          },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => ({
+            present: async () => void overlaysShown++,
+            dismiss: async () => {
+              overlaysShown--;
+              return true;
+            },
+            remove: () => undefined,
+          }),
+        },
+      },
+    ],
+  });
+  await TestBed.inject(SettingsStore).load();
+  const fixture = TestBed.createComponent(page);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const http = TestBed.inject(HttpTestingController);
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    http,
+    toasts,
+    pop,
+    warn,
+    overlaysShown: () => overlaysShown,
+    ...formDriver(fixture, element),
+    settle: () => settle(fixture),
+    async enter() {
+      fixture.componentInstance.ionViewWillEnter();
+      await settle(fixture);
+    },
+    /** Answers the one pending request to `path` (relative to the API) and lets the screen catch up. */
+    async answer(path: string, body: unknown, status = 200) {
+      http.expectOne(`${API}${path}`).flush(JSON.stringify(body), { status, statusText: '' });
+      await settle(fixture);
+    },
+  };
+}
+
+/** Drives the screen through the events Ionic's controls send when a user works them. */
+function formDriver(fixture: ComponentFixture<unknown>, element: HTMLElement) {
+  type Labelled = HTMLElement & { label?: string };
+  const ANY_CONTROL = 'ion-select, ion-input, ion-textarea';
+  const find = <E extends Labelled>(selector: string, label: string) =>
+    [...element.querySelectorAll<E>(selector)].find((candidate) => candidate.label === label);
+  const control = <E extends Labelled>(selector: string, label: string): E => {
+    const found = find<E>(selector, label);
+    if (!found) {
+      throw new Error(`no control labelled "${label}"`);
+    }
+    return found;
+  };
+  const select = (label: string) => control<HTMLIonSelectElement>('ion-select', label);
+  const field = (label: string) =>
+    control<HTMLIonInputElement | HTMLIonTextareaElement>('ion-input, ion-textarea', label);
+  return {
+    select,
+    field,
+    has: (label: string) => find(ANY_CONTROL, label) !== undefined,
+    options: (label: string) =>
+      [...select(label).querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim()),
+    async choose(label: string, value: string | string[]) {
+      const target = select(label);
+      target.value = value;
+      target.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await settle(fixture);
+    },
+    async type(label: string, text: string) {
+      const target = field(label);
+      target.value = text;
+      target.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      await settle(fixture);
+    },
+    async leave(label: string) {
+      control(ANY_CONTROL, label).dispatchEvent(new CustomEvent('ionBlur'));
+      await settle(fixture);
+    },
+    messages: () => [...element.querySelectorAll('.required-message')].map((message) => message.textContent?.trim()),
+    buttons: () => [...element.querySelectorAll('ion-button')].map((button) => button.textContent?.trim()),
+    async press(text: string) {
+      const button = [...element.querySelectorAll('ion-button')].find(
+        (candidate) => candidate.textContent?.trim() === text,
+      );
+      if (!button) {
+        throw new Error(`no button "${text}"`);
+      }
+      button.click();
+      await settle(fixture);
+    },
+  };
+}
+
+/** Lets answer callbacks run and the screen render. */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let round = 0; round < 10; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await fixture.whenStable();
+}

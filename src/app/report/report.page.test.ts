@@ -1,0 +1,211 @@
+import { TestRequest } from '@angular/common/http/testing';
+
+import { API, openFormScreen } from '../forms/testing/form-screen';
+import { ReportPage } from './report.page';
+
+const UNITS = 'views/api_og_business_units?display_id=services_1&args[0]=2041';
+const FUNCTIONS = (unit: string) =>
+  `views/api_og_business_functions?display_id=services_1&args[0]=${unit}&args[1]=2041`;
+const REPORT = `${API}quorvane/bu_report_incident`;
+const unit = (nid: string, business_unit: string) => ({ nid, business_unit, plan_maintainer: 'Dr Priya Raman' });
+const functions = (...names: string[]) => names.map((node_title) => ({ node_title }));
+
+const ALL_MESSAGES_BUT_UNIT = [
+  'Incident type is required',
+  'Impact leval is required',
+  'Incident Title is required',
+  'Description Incident is required',
+  'Action is required',
+];
+
+async function openReport(units: unknown[] = [unit('4101', 'Emergency Department'), unit('4102', 'Pathology')]) {
+  const screen = await openFormScreen(ReportPage);
+  await screen.enter();
+  await screen.answer(UNITS, units);
+  const checkboxes = () => [...screen.element.querySelectorAll('ion-checkbox')];
+  return {
+    ...screen,
+    checkboxes: () => checkboxes().map((box) => box.textContent?.trim()),
+    ticked: () => checkboxes().filter((box) => box.checked).length,
+    tick: async (index: number) => {
+      checkboxes()[index].checked = true;
+      checkboxes()[index].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await screen.fixture.whenStable();
+    },
+    functionsHeading: () => screen.element.querySelector('.functions h2')?.textContent?.trim(),
+    /** Chooses a unit and answers its business-function request. */
+    async pickUnit(nid: string, answer: unknown[]) {
+      await screen.choose('Select Business Unit *', nid);
+      await screen.answer(FUNCTIONS(nid), answer);
+    },
+    async fillTheRest(texts = { title: 'Flooded basement', description: 'Water in plant room', action: 'Power off' }) {
+      await screen.choose('Impact leval *', 'high');
+      await screen.type('Incident Title *', texts.title);
+      await screen.type('Description Incident *', texts.description);
+      await screen.type('What action has been taken? *', texts.action);
+    },
+    sent: (): TestRequest => screen.http.expectOne({ method: 'POST', url: REPORT }),
+  };
+}
+
+describe('ReportPage', () => {
+  describe('validation', () => {
+    it('an untouched REPORT INCIDENT sends nothing and asks for the five controls present, not the unit', async () => {
+      const screen = await openReport();
+      expect(screen.messages()).toEqual([]);
+      await screen.press('REPORT INCIDENT');
+      expect(screen.messages()).toEqual(ALL_MESSAGES_BUT_UNIT);
+      expect(screen.has('Select Business Unit *')).toBe(false);
+      screen.http.expectNone(REPORT);
+    });
+
+    it("a control's message shows once it has been left empty, and goes when it is filled", async () => {
+      const screen = await openReport();
+      await screen.leave('Incident Title *');
+      await screen.leave('Impact leval *');
+      expect(screen.messages()).toEqual(['Impact leval is required', 'Incident Title is required']);
+      await screen.type('Incident Title *', 'x');
+      await screen.choose('Impact leval *', 'low');
+      expect(screen.messages()).toEqual([]);
+      await screen.type('Incident Title *', '');
+      expect(screen.messages()).toEqual(['Incident Title is required']);
+    });
+
+    it('"Business Unit" without a unit picked is not sent and asks for the unit', async () => {
+      const screen = await openReport();
+      await screen.choose('Incident type', 'Business Unit');
+      await screen.fillTheRest();
+      expect(screen.messages()).toEqual([]);
+      await screen.press('REPORT INCIDENT');
+      expect(screen.messages()).toEqual(['Business Unit is required']);
+      screen.http.expectNone(REPORT);
+    });
+
+    it('an organisation without business units offers none, so only a general incident can be sent', async () => {
+      const screen = await openReport([]);
+      await screen.choose('Incident type', 'Business Unit');
+      expect(screen.options('Select Business Unit *')).toEqual([]);
+      await screen.fillTheRest();
+      await screen.press('REPORT INCIDENT');
+      expect(screen.messages()).toEqual(['Business Unit is required']);
+      screen.http.expectNone(REPORT);
+      await screen.choose('Incident type', 'General');
+      await screen.press('REPORT INCIDENT');
+      expect(screen.sent().request.body).toMatchObject({ bu_nid: '' });
+    });
+  });
+
+  describe('business units and their functions', () => {
+    it('offers the business units in the order received, under "Business Unit" only', async () => {
+      const screen = await openReport();
+      expect(screen.has('Select Business Unit *')).toBe(false);
+      await screen.choose('Incident type', 'Business Unit');
+      expect(screen.options('Select Business Unit *')).toEqual(['Emergency Department', 'Pathology']);
+      await screen.choose('Incident type', 'General');
+      expect(screen.has('Select Business Unit *')).toBe(false);
+    });
+
+    it("a picked unit's functions load under the overlay; each answer replaces the list with unticked boxes", async () => {
+      const screen = await openReport([unit('4101', 'A'), unit('4102', 'B'), unit('4103', 'C')]);
+      await screen.choose('Incident type', 'Business Unit');
+      await screen.choose('Select Business Unit *', '4101');
+      expect(screen.overlaysShown()).toBe(1);
+      await screen.answer(FUNCTIONS('4101'), functions('Emergency triage', 'Resuscitation'));
+      expect(screen.overlaysShown()).toBe(0);
+      expect(screen.functionsHeading()).toBe('Business Functions Impacted');
+      expect(screen.checkboxes()).toEqual(['Emergency triage', 'Resuscitation']);
+      await screen.tick(0);
+      expect(screen.ticked()).toBe(1);
+
+      await screen.pickUnit('4102', functions('Blood sciences', 'Microbiology'));
+      expect(screen.checkboxes()).toEqual(['Blood sciences', 'Microbiology']);
+      expect(screen.ticked()).toBe(0);
+
+      // A failed request ends the overlay and keeps the earlier list.
+      await screen.choose('Select Business Unit *', '4103');
+      await screen.answer(FUNCTIONS('4103'), ['Server down'], 500);
+      expect(screen.overlaysShown()).toBe(0);
+      expect(screen.checkboxes()).toEqual(['Blood sciences', 'Microbiology']);
+    });
+
+    it('an empty function list hides the section, also after a unit that had functions', async () => {
+      const screen = await openReport();
+      await screen.choose('Incident type', 'Business Unit');
+      await screen.pickUnit('4101', functions('Emergency triage'));
+      expect(screen.checkboxes()).toEqual(['Emergency triage']);
+      await screen.pickUnit('4102', []);
+      expect(screen.functionsHeading()).toBeUndefined();
+    });
+
+    it('"General" hides the unit and its functions and clears the unit; "Business Unit" again shows it empty', async () => {
+      const screen = await openReport();
+      await screen.choose('Incident type', 'Business Unit');
+      await screen.pickUnit('4101', functions('Emergency triage'));
+      await screen.choose('Incident type', 'General');
+      expect(screen.has('Select Business Unit *')).toBe(false);
+      expect(screen.functionsHeading()).toBeUndefined();
+      await screen.choose('Incident type', 'Business Unit');
+      expect(screen.select('Select Business Unit *').value).toBe('');
+      // The list itself stays: it shows again, until a unit is picked anew.
+      expect(screen.checkboxes()).toEqual(['Emergency triage']);
+    });
+  });
+
+  describe('reporting', () => {
+    it.each([
+      { incident: 'a business-unit incident', switchToGeneral: false, bu_nid: '4101' },
+      { incident: 'a general incident after a unit had been picked', switchToGeneral: true, bu_nid: '' },
+    ])('sends $incident as one JSON record under the overlay, then goes back', async ({ switchToGeneral, bu_nid }) => {
+      const screen = await openReport();
+      await screen.choose('Incident type', 'Business Unit');
+      await screen.pickUnit('4101', functions('Emergency triage', 'Resuscitation'));
+      await screen.tick(1);
+      if (switchToGeneral) {
+        await screen.choose('Incident type', 'General');
+      }
+      // Blanks count as filled and go as typed.
+      await screen.fillTheRest({ title: '   ', description: ' Water in plant room ', action: 'Power off\nPumps on' });
+      await screen.press('REPORT INCIDENT');
+
+      const request = screen.sent();
+      expect(request.request.body).toEqual({
+        affected_functions: '',
+        bu_nid,
+        impact: 'high',
+        title: '   ',
+        description: ' Water in plant room ',
+        action: 'Power off\nPumps on',
+        og_nid: '2041',
+      });
+      expect(screen.overlaysShown()).toBe(1);
+      expect(screen.pop).not.toHaveBeenCalled();
+      request.flush('{"status":"reported","nid":"9001"}');
+      await screen.settle();
+      expect(screen.overlaysShown()).toBe(0);
+      expect(screen.pop).toHaveBeenCalledOnce();
+    });
+
+    it('a failed report stays with everything but the incident type, which asks to be chosen again', async () => {
+      const screen = await openReport();
+      await screen.choose('Incident type', 'Business Unit');
+      await screen.pickUnit('4101', []);
+      await screen.fillTheRest();
+      await screen.press('REPORT INCIDENT');
+      screen.sent().error(new ProgressEvent('error'));
+      await screen.settle();
+
+      expect(screen.overlaysShown()).toBe(0);
+      expect(screen.pop).not.toHaveBeenCalled();
+      expect(screen.messages()).toEqual(['Incident type is required']);
+      expect(screen.select('Incident type').value).toBe('');
+      expect(screen.select('Select Business Unit *').value).toBe('4101');
+      expect(screen.select('Impact leval *').value).toBe('high');
+      expect(screen.field('Incident Title *').value).toBe('Flooded basement');
+      expect(screen.warn.mock.calls.flat().join(' ')).toContain('incident report failed');
+
+      await screen.choose('Incident type', 'Business Unit');
+      await screen.press('REPORT INCIDENT');
+      expect(screen.sent().request.body).toMatchObject({ bu_nid: '4101', title: 'Flooded basement' });
+    });
+  });
+});
