@@ -1,9 +1,101 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
 
+import { Attachment, BusinessUnitNode } from '../model/server-rows';
+import { DebugLog } from '../platform/debug-log';
+import { FILE_OPENER } from '../platform/file-opener';
+import { FILES, WrittenFile } from '../platform/files';
+import { CommonService } from '../service/common.service';
+import { endpoints } from '../service/endpoints';
+import { decodeBase64 } from './base64';
+
+/** A business unit's attachments; the download icon writes one to the cache directory and offers it to other apps. */
 @Component({
   selector: 'app-filelist',
   templateUrl: './filelist.page.html',
+  styleUrl: './filelist.page.scss',
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
-export class FilelistPage {}
+export class FilelistPage implements ViewWillEnter {
+  private readonly route = inject(ActivatedRoute);
+  private readonly api = inject(CommonService);
+  private readonly files = inject(FILES);
+  private readonly opener = inject(FILE_OPENER);
+  private readonly log = inject(DebugLog);
+
+  buid = '';
+  readonly fileList = signal<BusinessUnitNode | undefined>(undefined);
+  protected readonly attachments = computed(() => this.fileList()?.attachments ?? []);
+
+  ionViewWillEnter(): void {
+    this.buid = this.route.snapshot.queryParamMap.get('buid') ?? '';
+    void this.getFileList();
+  }
+
+  async getFileList(): Promise<void> {
+    this.api.presentLoading();
+    try {
+      this.fileList.set(await this.api.get(endpoints.businessUnitNode(this.buid)));
+    } catch (failure) {
+      // The earlier cards, if any, stay.
+      this.log.failure('attachment list', failure);
+    } finally {
+      this.api.dismissLoading();
+    }
+  }
+
+  async download(entry: Attachment): Promise<void> {
+    this.api.presentLoading();
+    let written: { file: WrittenFile; mimeType: string };
+    try {
+      written = await this.fetchAndWrite(entry);
+    } catch (failure) {
+      this.log.failure(`downloading attachment ${entry.fid}`, failure);
+      return;
+    } finally {
+      // Only once the file is written (or has failed): until then no second download may start.
+      this.api.dismissLoading();
+    }
+    try {
+      await this.opener.open(written.file, written.mimeType);
+    } catch (failure) {
+      // No app took it, or the dialog failed: the file stays written.
+      this.log.failure(`opening attachment ${entry.fid}`, failure);
+    }
+  }
+
+  /** The decoded content, in pieces of `sliceSize` bytes joined in order, typed with the MIME type. */
+  b64toBlob(b64Data: string, contentType: string, sliceSize = 512): Blob {
+    if (!Number.isInteger(sliceSize) || sliceSize < 1) {
+      throw new RangeError(`a piece size must be a positive whole number, not ${sliceSize}`);
+    }
+    const bytes = decodeBase64(b64Data);
+    // The pieces are views of the one decoded buffer: the Blob is the only copy made of it.
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    for (let offset = 0; offset < bytes.length; offset += sliceSize) {
+      pieces.push(bytes.subarray(offset, offset + sliceSize));
+    }
+    return new Blob(pieces, { type: contentType });
+  }
+
+  private async fetchAndWrite(entry: Attachment): Promise<{ file: WrittenFile; mimeType: string }> {
+    const { content, mimeType } = await this.fetchContent(entry.fid);
+    // The entry names the file; the file answer's type is the one handed on.
+    return { file: await this.files.write(plainFileName(entry.filename), content), mimeType };
+  }
+
+  // Its own step, so that the answer's Base64 text can be let go of before the write.
+  private async fetchContent(fid: string): Promise<{ content: Blob; mimeType: string }> {
+    const answer = await this.api.get(endpoints.file(fid));
+    return { content: this.b64toBlob(answer.file, answer.filemime), mimeType: answer.filemime };
+  }
+}
+
+/**
+ * The last part of a name after any "/" or "\": no directory part may reach the cache
+ * directory. What is left may still not be a file name ("", ".", ".."); writing it fails.
+ */
+export function plainFileName(filename: string): string {
+  return filename.slice(Math.max(filename.lastIndexOf('/'), filename.lastIndexOf('\\')) + 1);
+}

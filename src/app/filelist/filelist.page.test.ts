@@ -1,0 +1,337 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FILE_OPENER } from '../platform/file-opener';
+import { FILES } from '../platform/files';
+import { blobBytes, fakeFileOpener, fakeFiles } from '../platform/testing/fake-files';
+import { CommonService } from '../service/common.service';
+import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { FilelistPage } from './filelist.page';
+
+const PLAN = { fid: '801', filename: 'ed-plan.pdf', filemime: 'application/pdf', filesize: '2221' };
+const FLOOR = { fid: '802', filename: 'floor.png', filemime: 'image/png', filesize: '43825' };
+
+/** Bytes that differ at every offset of a piece, so a lost, doubled or swapped piece shows. */
+const sample = (length: number, seed = 0) => Uint8Array.from({ length }, (_, index) => (index * 37 + seed) % 256);
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+async function openAttachments(buid = '4101') {
+  const journal: string[] = [];
+  const screen = configureListScreen({ params: { buid } });
+  const files = fakeFiles(journal);
+  const opener = fakeFileOpener(journal);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: FILES, useValue: files },
+      { provide: FILE_OPENER, useValue: opener },
+    ],
+  });
+  const opened = await screen.open(FilelistPage);
+  const api = TestBed.inject(CommonService);
+  let overlays = 0;
+  const present = api.presentLoading.bind(api);
+  const dismiss = api.dismissLoading.bind(api);
+  vi.spyOn(api, 'presentLoading').mockImplementation(() => {
+    overlays++;
+    journal.push('overlay shown');
+    present();
+  });
+  vi.spyOn(api, 'dismissLoading').mockImplementation(() => {
+    overlays--;
+    journal.push('overlay ended');
+    dismiss();
+  });
+  const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+  const settled = async () => {
+    await settle();
+    await opened.fixture.whenStable();
+  };
+  const answerNode = async (body: unknown, status = 200) => {
+    screen.http().expectOne(`${API}node/${buid}`).flush(JSON.stringify(body), { status, statusText: '' });
+    await settled();
+  };
+  const enter = async (
+    node: unknown = { title: 'Emergency Department', field_attachments: { und: [PLAN, FLOOR] } },
+  ) => {
+    opened.page.ionViewWillEnter();
+    await answerNode(node);
+  };
+  const cards = () =>
+    [...opened.element.querySelectorAll('li.attachment')].map((card) =>
+      [...card.querySelectorAll('p')].map((line) => line.textContent),
+    );
+  const tapDownload = (filename: string) => {
+    const button = [...opened.element.querySelectorAll('button')].find(
+      (candidate) => candidate.getAttribute('aria-label') === `Download ${filename}`,
+    );
+    if (!button) {
+      throw new Error(`no download button for ${filename}`);
+    }
+    button.click();
+  };
+  const answerFile = async (fid: string, body: unknown) => {
+    screen.http().expectOne(`${API}file/${fid}`).flush(JSON.stringify(body));
+    await settled();
+  };
+  return {
+    ...screen,
+    ...opened,
+    journal,
+    files,
+    opener,
+    warnings,
+    overlayShown: () => overlays > 0,
+    settled,
+    answerNode,
+    enter,
+    cards,
+    tapDownload,
+    answerFile,
+  };
+}
+
+describe('FilelistPage', () => {
+  describe('the list', () => {
+    it('shows one card per attachment of the unit in the query, as received, under the overlay', async () => {
+      const screen = await openAttachments();
+      screen.page.ionViewWillEnter();
+      expect(screen.overlayShown()).toBe(true);
+      await screen.answerNode({ field_attachments: { und: [PLAN, { ...FLOOR, filesize: '43 KB' }] } });
+      expect(screen.overlayShown()).toBe(false);
+      expect(screen.cards()).toEqual([
+        ['FileName : ed-plan.pdf', 'FileType : application/pdf', 'FileSize : 2221'],
+        ['FileName : floor.png', 'FileType : image/png', 'FileSize : 43 KB'],
+      ]);
+      const buttons = [...screen.element.querySelectorAll('button')];
+      expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
+        'Download ed-plan.pdf',
+        'Download floor.png',
+      ]);
+      expect(buttons.map((button) => button.querySelector('img')?.getAttribute('src'))).toEqual([
+        'assets/img/download.png',
+        'assets/img/download.png',
+      ]);
+    });
+
+    it('the card itself is no tap target: only its download button is', async () => {
+      const screen = await openAttachments();
+      await screen.enter();
+      screen.element.querySelector<HTMLElement>('li.attachment .card p')?.click();
+      screen.http().expectNone(() => true);
+      screen.tapDownload('ed-plan.pdf');
+      screen.http().expectOne(`${API}file/801`);
+    });
+
+    it.each([
+      { shape: 'an empty list', field: [] },
+      { shape: 'an object without und', field: {} },
+      { shape: 'an empty und', field: { und: [] } },
+      { shape: 'no such field', field: undefined },
+    ])('a node whose attachments are $shape shows no card once the overlay has ended', async ({ field }) => {
+      const screen = await openAttachments('4102');
+      await screen.enter({ title: 'Pathology Laboratory', field_attachments: field });
+      expect(screen.overlayShown()).toBe(false);
+      expect(screen.cards()).toEqual([]);
+    });
+
+    it('a failed reload ends the overlay and keeps the earlier cards; each visit asks again', async () => {
+      const screen = await openAttachments();
+      screen.page.ionViewWillEnter();
+      await screen.answerNode(['Server error'], 500);
+      expect(screen.cards()).toEqual([]);
+      await screen.enter();
+      screen.page.ionViewWillEnter();
+      await screen.answerNode(['Server error'], 500);
+      expect(screen.overlayShown()).toBe(false);
+      expect(screen.cards()).toHaveLength(2);
+      expect(screen.warnings.mock.calls[0][0]).toContain('attachment list failed: GET node/4101 answered 500');
+    });
+  });
+
+  describe('b64toBlob', () => {
+    const fromBase64 = Object.getOwnPropertyDescriptor(Uint8Array, 'fromBase64');
+    // Where the runtime lacks it, a stand-in shows that it is preferred and its bytes are used as they are.
+    const standIn = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+    const useDecoder = (decoder: 'fromBase64' | 'atob') => {
+      Object.defineProperty(Uint8Array, 'fromBase64', {
+        configurable: true,
+        writable: true,
+        value: decoder === 'atob' ? undefined : (fromBase64?.value ?? standIn),
+      });
+    };
+    afterEach(() => {
+      if (fromBase64) {
+        Object.defineProperty(Uint8Array, 'fromBase64', fromBase64);
+      } else {
+        Reflect.deleteProperty(Uint8Array, 'fromBase64');
+      }
+    });
+    const page = async () => (await openAttachments()).page;
+
+    describe.each(['fromBase64', 'atob'] as const)('decoding with %s', (decoder) => {
+      beforeEach(() => useDecoder(decoder));
+
+      it.each([
+        { length: 0, sliceSize: undefined },
+        { length: 1, sliceSize: undefined },
+        { length: 2, sliceSize: undefined },
+        { length: 512, sliceSize: undefined },
+        { length: 1537, sliceSize: undefined },
+        { length: 1537, sliceSize: 1 },
+        { length: 1537, sliceSize: 7 },
+        { length: 1537, sliceSize: 4096 },
+        // More than one atob chunk, ending in a partial one.
+        { length: 200_003, sliceSize: undefined },
+      ])('$length bytes in pieces of $sliceSize are the decoded bytes, typed', async ({ length, sliceSize }) => {
+        const bytes = sample(length);
+        const blob = (await page()).b64toBlob(base64(bytes), 'application/pdf', sliceSize);
+        expect(blob.type).toBe('application/pdf');
+        expect(blob.size).toBe(length);
+        expect(await blobBytes(blob)).toEqual(bytes);
+      });
+
+      it.each([
+        { text: 'QQ==', bytes: [0x41] },
+        { text: 'QUI=', bytes: [0x41, 0x42] },
+        { text: 'QUJD', bytes: [0x41, 0x42, 0x43] },
+        { text: '+/8=', bytes: [0xfb, 0xff] },
+        { text: 'QUJDRA', bytes: [0x41, 0x42, 0x43, 0x44] },
+        { text: ' QUJD\r\nRA== ', bytes: [0x41, 0x42, 0x43, 0x44] },
+      ])('"$text" decodes to $bytes', async ({ text, bytes }) => {
+        expect([...(await blobBytes((await page()).b64toBlob(text, 'text/plain')))]).toEqual(bytes);
+      });
+    });
+
+    describe.each(['fromBase64', 'atob'] as const)('refusing what is not Base64, with %s', (decoder) => {
+      beforeEach(() => useDecoder(decoder));
+
+      it.skipIf(decoder === 'fromBase64' && !fromBase64).each([
+        { text: 'QQ=*', case: 'a character outside the alphabet' },
+        { text: 'QUJDR', case: 'a lone last character' },
+        { text: 'QQ==QQ==', case: 'padding in the middle' },
+        // Padding that ends a 64 Ki-character chunk exactly, as if the text ended there.
+        { text: `${'QUJD'.repeat(16_383)}QQ==${'QUJD'.repeat(10)}`, case: 'padding at a chunk end' },
+        { text: '-_8=', case: 'the URL alphabet' },
+      ])('$case', async ({ text }) => {
+        const screen = await page();
+        expect(() => screen.b64toBlob(text, 'application/pdf')).toThrow();
+      });
+    });
+  });
+
+  describe('download', () => {
+    it('writes the decoded file under its name, ends the overlay, then opens it with the answer type', async () => {
+      const screen = await openAttachments();
+      await screen.enter({ field_attachments: { und: [{ ...PLAN, filemime: 'application/octet-stream' }] } });
+      screen.journal.length = 0;
+      const bytes = sample(1300);
+      screen.tapDownload('ed-plan.pdf');
+      await screen.answerFile('801', { file: base64(bytes), filemime: 'application/pdf' });
+
+      expect(screen.journal).toEqual(['overlay shown', 'written ed-plan.pdf', 'overlay ended', 'opened ed-plan.pdf']);
+      const written = screen.files.contents.get('ed-plan.pdf');
+      expect(written?.type).toBe('application/pdf');
+      expect(written && (await blobBytes(written))).toEqual(bytes);
+      expect(screen.opener.opened).toEqual([
+        { file: { name: 'ed-plan.pdf', url: 'file:///cache/ed-plan.pdf' }, mimeType: 'application/pdf' },
+      ]);
+    });
+
+    it('keeps the overlay while the file is being written', async () => {
+      const screen = await openAttachments();
+      await screen.enter();
+      let finishWrite: () => void = () => undefined;
+      screen.files.hold = new Promise((resolve) => (finishWrite = resolve));
+      screen.tapDownload('floor.png');
+      await screen.answerFile('802', { file: base64(sample(10)), filemime: 'image/png' });
+      expect(screen.overlayShown()).toBe(true);
+      expect(screen.opener.opened).toEqual([]);
+      finishWrite();
+      await screen.settled();
+      expect(screen.overlayShown()).toBe(false);
+      expect(screen.opener.opened).toHaveLength(1);
+    });
+
+    it.each([
+      { failure: 'the file request answers 500', status: 500, body: ['Server error'], failWrites: false },
+      { failure: 'the network is down', status: 0, body: undefined, failWrites: false },
+      { failure: 'the content is not Base64', status: 200, body: { file: 'JVBE*', filemime: 'application/pdf' } },
+      { failure: 'the answer has the wrong shape', status: 200, body: ['no file here'] },
+      {
+        failure: 'the write fails',
+        status: 200,
+        body: { file: 'JVBERi0=', filemime: 'application/pdf' },
+        failWrites: true,
+      },
+    ])(
+      'when $failure: the overlay ends, nothing opens, the failure is logged',
+      async ({ status, body, failWrites }) => {
+        const screen = await openAttachments();
+        await screen.enter();
+        screen.files.failWrites = failWrites ?? false;
+        screen.tapDownload('ed-plan.pdf');
+        const request = screen.http().expectOne(`${API}file/801`);
+        if (status === 0) {
+          request.error(new ProgressEvent('error'));
+        } else {
+          request.flush(JSON.stringify(body), { status, statusText: '' });
+        }
+        await screen.settled();
+        expect(screen.overlayShown()).toBe(false);
+        expect(screen.files.written).toEqual([]);
+        expect(screen.opener.opened).toEqual([]);
+        expect(screen.warnings.mock.calls.at(-1)?.[0]).toContain('downloading attachment 801 failed');
+      },
+    );
+
+    it.each([
+      { filename: 'ed-plan.pdf', written: 'ed-plan.pdf' },
+      { filename: 'plans/2024/ed-plan.pdf', written: 'ed-plan.pdf' },
+      { filename: '/var/www/files/ed-plan.pdf', written: 'ed-plan.pdf' },
+      { filename: 'C:\\plans\\ed-plan.pdf', written: 'ed-plan.pdf' },
+      { filename: 'plans\\2024/ed-plan.pdf', written: 'ed-plan.pdf' },
+      { filename: 'plans/2024\\ed-plan.pdf', written: 'ed-plan.pdf' },
+      { filename: '../../ed-plan.pdf', written: 'ed-plan.pdf' },
+      { filename: '..ed-plan.pdf', written: '..ed-plan.pdf' },
+      { filename: '', written: undefined },
+      { filename: '.', written: undefined },
+      { filename: '..', written: undefined },
+      { filename: 'plans/..', written: undefined },
+      { filename: 'plans\\.', written: undefined },
+      { filename: 'plans/', written: undefined },
+    ])('"$filename" is written as $written', async ({ filename, written }) => {
+      const screen = await openAttachments();
+      await screen.enter({ field_attachments: { und: [{ ...PLAN, filename }] } });
+      screen.tapDownload(filename);
+      await screen.answerFile('801', { file: 'JVBERi0=', filemime: 'application/pdf' });
+      expect(screen.overlayShown()).toBe(false);
+      expect(screen.files.written).toEqual(written === undefined ? [] : [written]);
+      expect(screen.opener.opened.map(({ file }) => file.name)).toEqual(written === undefined ? [] : [written]);
+    });
+
+    it('downloading the same attachment twice replaces the file and opens it each time', async () => {
+      const screen = await openAttachments();
+      await screen.enter();
+      screen.tapDownload('ed-plan.pdf');
+      await screen.answerFile('801', { file: base64(sample(700, 1)), filemime: 'application/pdf' });
+      screen.tapDownload('ed-plan.pdf');
+      await screen.answerFile('801', { file: base64(sample(900, 2)), filemime: 'application/pdf' });
+      expect([...screen.files.contents.keys()]).toEqual(['ed-plan.pdf']);
+      const latest = screen.files.contents.get('ed-plan.pdf');
+      expect(latest && (await blobBytes(latest))).toEqual(sample(900, 2));
+      expect(screen.opener.opened.map(({ file }) => file.name)).toEqual(['ed-plan.pdf', 'ed-plan.pdf']);
+    });
+
+    it('a dialog that fails leaves the file written and is only logged', async () => {
+      const screen = await openAttachments();
+      await screen.enter();
+      screen.opener.failOpen = true;
+      screen.tapDownload('floor.png');
+      await screen.answerFile('802', { file: base64(sample(10)), filemime: 'image/png' });
+      expect(screen.files.written).toEqual(['floor.png']);
+      expect(screen.overlayShown()).toBe(false);
+      expect(screen.warnings.mock.calls.at(-1)?.[0]).toContain('opening attachment 802 failed');
+      expect(screen.element.querySelectorAll('li.attachment')).toHaveLength(2);
+    });
+  });
+});

@@ -1,0 +1,118 @@
+import { Blob as NodeBlob } from 'node:buffer';
+
+import type { Directory } from '@capacitor/filesystem';
+
+import { Files, LoadedFilesystem, browserFiles, capacitorFiles } from './files';
+
+const CACHE = 'CACHE' as Directory;
+const sample = (length: number) => Uint8Array.from({ length }, (_, index) => (index * 37 + 11) % 256);
+// jsdom's Blob cannot be read back as an ArrayBuffer; the native adapter reads its slices that way.
+const readableBlob = (bytes: Uint8Array) => new NodeBlob([bytes]) as unknown as Blob;
+
+/** The filesystem plugin as native code behaves: Base64 decoded, writeFile replaces, appendFile appends. */
+function fakeFilesystem() {
+  const disk = new Map<string, Buffer>();
+  const calls: { method: 'writeFile' | 'appendFile'; path: string; directory: Directory | undefined; bytes: number }[] =
+    [];
+  let failing = false;
+  const plugin: LoadedFilesystem['plugin'] = {
+    async writeFile({ path, data, directory }) {
+      if (failing || typeof data !== 'string') {
+        throw new Error('Unable to save file');
+      }
+      const bytes = Buffer.from(data, 'base64');
+      calls.push({ method: 'writeFile', path, directory, bytes: bytes.length });
+      disk.set(path, bytes);
+      return { uri: `file:///data/user/0/app/cache/${path}` };
+    },
+    async appendFile({ path, data, directory }) {
+      const bytes = Buffer.from(data, 'base64');
+      calls.push({ method: 'appendFile', path, directory, bytes: bytes.length });
+      disk.set(path, Buffer.concat([disk.get(path) ?? Buffer.alloc(0), bytes]));
+    },
+  };
+  return {
+    disk,
+    calls,
+    fail: () => (failing = true),
+    load: async (): Promise<LoadedFilesystem> => ({ plugin, cacheDirectory: CACHE }),
+  };
+}
+
+describe('capacitorFiles', () => {
+  it.each([
+    { size: 0, slice: 6, calls: ['writeFile 0'] },
+    { size: 5, slice: 6, calls: ['writeFile 5'] },
+    { size: 6, slice: 6, calls: ['writeFile 6'] },
+    { size: 20, slice: 6, calls: ['writeFile 6', 'appendFile 6', 'appendFile 6', 'appendFile 2'] },
+    { size: 20, slice: 4, calls: ['writeFile 4', 'appendFile 4', 'appendFile 4', 'appendFile 4', 'appendFile 4'] },
+    { size: 40_000, slice: undefined, calls: ['writeFile 40000'] },
+  ])('writes $size bytes to the cache directory in slices of $slice', async ({ size, slice, calls }) => {
+    const filesystem = fakeFilesystem();
+    const bytes = sample(size);
+    const written = await capacitorFiles(filesystem.load, slice).write('plan.pdf', readableBlob(bytes));
+    expect(written).toEqual({ name: 'plan.pdf', url: 'file:///data/user/0/app/cache/plan.pdf' });
+    expect(filesystem.calls.map(({ method, bytes: count }) => `${method} ${count}`)).toEqual(calls);
+    expect(filesystem.calls.every(({ path, directory }) => path === 'plan.pdf' && directory === CACHE)).toBe(true);
+    expect(new Uint8Array(filesystem.disk.get('plan.pdf') ?? [])).toEqual(bytes);
+  });
+
+  it('a second write of a name replaces the file', async () => {
+    const filesystem = fakeFilesystem();
+    const files = capacitorFiles(filesystem.load, 6);
+    await files.write('plan.pdf', readableBlob(sample(20)));
+    await files.write('plan.pdf', readableBlob(sample(3)));
+    expect(new Uint8Array(filesystem.disk.get('plan.pdf') ?? [])).toEqual(sample(3));
+  });
+
+  it('wraps a failure of the plugin', async () => {
+    const filesystem = fakeFilesystem();
+    filesystem.fail();
+    await expect(capacitorFiles(filesystem.load).write('plan.pdf', readableBlob(sample(3)))).rejects.toMatchObject({
+      message: 'writing file "plan.pdf" failed',
+      cause: { message: 'Unable to save file' },
+    });
+  });
+});
+
+describe('browserFiles', () => {
+  it('keeps one object URL per name: writing a name again revokes the earlier one', async () => {
+    let created = 0;
+    const urls = { createObjectURL: vi.fn(() => `blob:app/${++created}`), revokeObjectURL: vi.fn() };
+    const files = browserFiles(urls);
+    const first = new Blob(['first']);
+    expect(await files.write('plan.pdf', first)).toEqual({ name: 'plan.pdf', url: 'blob:app/1' });
+    expect(await files.write('floor.png', new Blob(['floor']))).toEqual({ name: 'floor.png', url: 'blob:app/2' });
+    expect(await files.write('plan.pdf', new Blob(['second']))).toEqual({ name: 'plan.pdf', url: 'blob:app/3' });
+    expect(urls.createObjectURL.mock.calls[0]).toEqual([first]);
+    expect(urls.revokeObjectURL.mock.calls).toEqual([['blob:app/1']]);
+  });
+});
+
+describe.each([
+  {
+    adapter: 'capacitorFiles',
+    files: (): { files: Files; touched: () => boolean } => {
+      const filesystem = fakeFilesystem();
+      return { files: capacitorFiles(filesystem.load), touched: () => filesystem.calls.length > 0 };
+    },
+  },
+  {
+    adapter: 'browserFiles',
+    files: (): { files: Files; touched: () => boolean } => {
+      const urls = { createObjectURL: vi.fn(() => 'blob:app/1'), revokeObjectURL: vi.fn() };
+      return { files: browserFiles(urls), touched: () => urls.createObjectURL.mock.calls.length > 0 };
+    },
+  },
+])('$adapter', ({ files }) => {
+  it.each(['', '.', '..', 'plans/plan.pdf', 'plans\\plan.pdf', '../plan.pdf'])(
+    'refuses to write "%s", which is not a plain file name',
+    async (name) => {
+      const { files: adapter, touched } = files();
+      await expect(adapter.write(name, readableBlob(sample(3)))).rejects.toThrow(
+        `writing file ${JSON.stringify(name)} failed`,
+      );
+      expect(touched()).toBe(false);
+    },
+  );
+});
