@@ -1,5 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The native shell's hardening lives here and in android/ and ios/ (see the README's "The native
+// shell"); e2e/native-config.e2e.ts checks it.
+//
+// - No `server` block: the app is served from the bundled web assets over the default https
+//   scheme, and `server.cleartext` must never be set (it would let the Android web view use http).
+// - `webContentsDebuggingEnabled` is deliberately unset on both platforms, so web-view debugging
+//   follows the build type: on Android only a debuggable (debug) build allows it, on iOS only the
+//   Debug configuration, whose ios/debug.xcconfig sets CAPACITOR_DEBUG.
 const config: CapacitorConfig = {
   appId: 'example.vantrel.quorvane',
   appName: 'Vantrel Quorvane',
@@ -10,7 +18,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorSQLite: {
-      // Out of the user-visible Documents folder on iOS.
+      // Out of the user-visible Documents folder on iOS. The plugin creates this folder marked
+      // as excluded from backups (iCloud and computer).
       iosDatabaseLocation: 'Library/CapacitorDatabase',
     },
     SplashScreen: {

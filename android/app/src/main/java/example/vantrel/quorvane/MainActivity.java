@@ -1,0 +1,5 @@
+package example.vantrel.quorvane;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
