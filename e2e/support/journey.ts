@@ -59,9 +59,9 @@ export async function expectPlaceholders(page: Page, count: number): Promise<voi
 
 /** Uses the side menu: through the menu button on a phone; on a wide screen it is always open. */
 export async function openMenuEntry(page: Page, entry: 'Organisation' | 'Profile' | 'Logout'): Promise<void> {
-  const menuButton = shown(page).getByRole('button', { name: 'Open menu' });
-  if (await menuButton.isVisible()) {
-    await menuButton.click();
+  // Below the split pane's width the menu is a drawer behind the menu button.
+  if ((page.viewportSize()?.width ?? 0) < 768) {
+    await shown(page).getByRole('button', { name: 'Open menu' }).click();
   }
   await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).click();
 }

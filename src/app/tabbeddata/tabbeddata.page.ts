@@ -149,6 +149,8 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
         componentProps: { resource: { ...resource } },
         translucent: true,
         cssClass: 'recovery-status-popover',
+        // The popover is modal: say it is a dialog, named by its title.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Recovery Status' },
       });
       await popover.present();
       await popover.onDidDismiss();
