@@ -13,7 +13,9 @@ test.describe('accessibility', () => {
     const found = new Map<string, Violation[]>();
     const scan = async (screen: string) => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      // Colours are only final once page transitions and fades have run.
+      // Colours are only final once page transitions, fades and a pressed button's ripple have run.
+      await page.mouse.move(0, 0);
+      await expect(page.locator('.ripple-effect')).toHaveCount(0);
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       found.set(screen, await seriousViolations(page));
     };

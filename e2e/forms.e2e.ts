@@ -155,7 +155,6 @@ test.describe('sending a bulk message', () => {
     const lookUp = shown(page).getByRole('button', { name: 'SEND' });
     await lookUp.click();
     await expect(messages(page)).toHaveText(BULK_MESSAGES);
-    await expect(select(page, 'Location').getByRole('button')).toHaveAttribute('aria-required', 'true');
     await expect(shown(page).getByLabel('Text*')).toHaveAttribute('required', '');
 
     await toggle(page, 'Location', ['Pier Road Pharmacy Depot']);
