@@ -14,7 +14,6 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
-  RefresherCustomEvent,
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -84,12 +83,6 @@ export class BusinessUnitPage
 
   getBusinessUnitlist(): Promise<void> {
     return this.list.fetch();
-  }
-
-  /** Pulling the list down runs the same fetch as the refresh button. */
-  async pullToRefresh(event: RefresherCustomEvent): Promise<void> {
-    await this.getBusinessUnitlist();
-    await event.target.complete();
   }
 
   searchcontact(searchText: string): void {

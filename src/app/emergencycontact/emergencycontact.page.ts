@@ -13,7 +13,6 @@ import {
   IonSkeletonText,
   IonTitle,
   IonToolbar,
-  RefresherCustomEvent,
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -113,12 +112,6 @@ export class EmergencyContactPage
 
   getEmergencyContact(): Promise<void> {
     return this.list.fetch();
-  }
-
-  /** Pulling the list down runs the same fetch as the refresh button. */
-  async pullToRefresh(event: RefresherCustomEvent): Promise<void> {
-    await this.getEmergencyContact();
-    await event.target.complete();
   }
 
   searchcontact(searchText: string): void {

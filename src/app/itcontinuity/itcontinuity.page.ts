@@ -14,7 +14,6 @@ import {
   IonTitle,
   IonToolbar,
   ModalController,
-  RefresherCustomEvent,
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -88,12 +87,6 @@ export class ItContinuityPage
 
   getItcontinuitylist(): Promise<void> {
     return this.list.fetch();
-  }
-
-  /** Pulling the list down runs the same fetch as the refresh button. */
-  async pullToRefresh(event: RefresherCustomEvent): Promise<void> {
-    await this.getItcontinuitylist();
-    await event.target.complete();
   }
 
   searchcontact(searchText: string): void {

@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { RefresherCustomEvent } from '@ionic/angular';
 
 import { DebugLog } from '../platform/debug-log';
 import { SettingsStore } from '../platform/settings-store';
@@ -165,5 +166,11 @@ export abstract class CachedListScreen<T extends Table, Row, Shown> {
 
   createTable(): Promise<boolean> {
     return this.list.createTable();
+  }
+
+  /** Pulling the list down runs the same fetch as the refresh button. */
+  async pullToRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.list.fetch();
+    await event.target.complete();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Injector, inject, runInInjectionContext, signal } from '@angular/core';
+import { Component, Injector, computed, inject, runInInjectionContext, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -52,6 +52,8 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   readonly tabbedList = signal<SlotCard[]>([]);
   readonly fileData = signal<BusinessUnitNode | undefined>(undefined);
   readonly fileList = signal<Attachment[]>([]);
+  /** Slots without an rto are kept and cached, but get no card. */
+  protected readonly shownSlots = computed(() => this.tabbedList().filter((slot) => slot.rto !== ''));
   protected readonly placeholders = PLACEHOLDERS;
   protected readonly statusColour = statusColour;
   private routeSubscription: Subscription | undefined;
@@ -172,10 +174,6 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
 
   openAttachment(): void {
     void this.navigation.navigateForward('filelist', { queryParams: { buid: this.buid } });
-  }
-
-  protected shownSlots(): SlotCard[] {
-    return this.tabbedList().filter((slot) => slot.rto !== '');
   }
 
   /** The slot's resources through the one cached-list routine, scoped to that slot. */
