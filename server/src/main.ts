@@ -3,6 +3,7 @@
 //   npx tsx server/src/main.ts [--port 8787]       (or PORT=8787)
 //
 // STANDIN_ORIGINS (comma-separated) replaces the origins allowed to call it from a browser.
+// STANDIN_DATA_DIR serves another data directory of the same layout as server/data/.
 
 import { getRequestListener } from '@hono/node-server';
 import { createServer } from 'node:http';
@@ -63,7 +64,7 @@ function main(): void {
   const origins = originsFrom(process.env['STANDIN_ORIGINS']);
   const app = createStandIn({
     origins,
-    dataDir: fileURLToPath(new URL('../data/', import.meta.url)),
+    dataDir: process.env['STANDIN_DATA_DIR'] || fileURLToPath(new URL('../data/', import.meta.url)),
     accessLog: process.env['STANDIN_QUIET'] !== '1',
   });
   const server = createServer(getRequestListener(app.fetch));

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { serverAddresses } from '../environments/server-addresses';
 import { AppComponent } from './app.component';
@@ -32,6 +33,7 @@ async function launch({ plain = {}, secure = {}, insideShell = false, connection
   const statusBar = fakeStatusBar();
   const splashScreen = fakeSplashScreen();
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       provideIonicAngular({}),
       provideRouter(routes),
@@ -43,6 +45,8 @@ async function launch({ plain = {}, secure = {}, insideShell = false, connection
       { provide: SPLASH_SCREEN, useValue: splashScreen },
     ],
   });
+  // The side menu's entries are a deferred block.
+  await TestBed.compileComponents();
   const settings = TestBed.inject(SettingsStore);
   await settings.load();
   const navigation = TestBed.inject(NavController);
@@ -155,7 +159,7 @@ describe('AppComponent', () => {
 
     it('shows the header, the fixed user block and the entries in order', async () => {
       const app = await launch({ plain: { api: DEV }, secure: { userinfo: RECORD } });
-      expect(text(app)).toBe('Menu Quorvane staff Organisation Profile Logout');
+      await vi.waitFor(() => expect(text(app)).toBe('Menu Quorvane staff Organisation Profile Logout'));
       expect(text(app)).not.toContain('amira');
     });
 
@@ -164,7 +168,9 @@ describe('AppComponent', () => {
       { entry: 'Profile', url: '/profile' },
     ])('"$entry" opens $url as the new root', async ({ entry, url }) => {
       const app = await launch();
-      const items = [...(app.fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item')];
+      const entries = () => [...(app.fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item')];
+      await vi.waitFor(() => expect(entries()).toHaveLength(3));
+      const items = entries();
       const item = items.find((candidate) => candidate.textContent?.trim() === entry) as HTMLElement;
       item.click();
       expect(app.root).toHaveBeenCalledExactlyOnceWith(url);

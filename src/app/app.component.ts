@@ -1,22 +1,13 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { businessOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { serverAddresses } from '../environments/server-addresses';
 import { DebugLog } from './platform/debug-log';
@@ -25,6 +16,7 @@ import { NETWORK_MONITOR } from './platform/network-monitor';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
+import { SideMenuEntriesComponent } from './side-menu-entries.component';
 
 export interface AppPage {
   title: string;
@@ -40,16 +32,12 @@ export interface AppPage {
     IonApp,
     IonContent,
     IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
     IonMenu,
-    IonMenuToggle,
     IonRouterOutlet,
     IonSplitPane,
     IonTitle,
     IonToolbar,
+    SideMenuEntriesComponent,
   ],
 })
 export class AppComponent {
@@ -64,7 +52,6 @@ export class AppComponent {
   readonly appPages: readonly AppPage[];
 
   constructor() {
-    addIcons({ businessOutline, personOutline, logOutOutline });
     this.appPages = [
       { title: 'Organisation', url: '/organisationlist', icon: 'business-outline' },
       { title: 'Profile', url: '/profile', icon: 'person-outline' },

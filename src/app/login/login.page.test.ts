@@ -2,7 +2,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { LoadingController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { serverAddresses } from '../../environments/server-addresses';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
@@ -17,6 +20,7 @@ async function openLogin() {
   const navigateForward = vi.fn(() => Promise.resolve(true));
   const debug = vi.spyOn(console, 'warn');
   TestBed.configureTestingModule({
+    imports: [LoginPage],
     providers: [
       provideIonicAngular({}),
       provideRouter([]),
@@ -42,6 +46,8 @@ async function openLogin() {
       },
     ],
   });
+  // The server selector is a deferred block.
+  await TestBed.compileComponents();
   const settings = TestBed.inject(SettingsStore);
   settings.set('api', DEV);
   const fixture = TestBed.createComponent(LoginPage);

@@ -1,21 +1,18 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { Component, Injector, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { serverAddresses } from '../../environments/server-addresses';
 import { SettingsStore } from '../platform/settings-store';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
+import { toastController } from '../service/overlay-controllers';
 
 export interface LoginPayload {
   username?: string;
@@ -35,13 +32,13 @@ const TAPS_TO_SHOW_SERVERS = 5;
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption],
+  imports: [IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption],
 })
 export class LoginPage {
   private readonly api = inject(CommonService);
   private readonly settings = inject(SettingsStore);
   private readonly navigation = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   protected readonly servers = SERVERS;
   loginPayload: LoginPayload = {};
@@ -102,7 +99,8 @@ export class LoginPage {
   async presentToast(message: string): Promise<void> {
     // One message at a time: a newer one replaces the last.
     void this.toast?.dismiss();
-    this.toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
+    const toasts = await toastController(this.injector);
+    this.toast = await toasts.create({ message, duration: 2000, position: 'bottom' });
     await this.toast.present();
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { API, configureListScreen, settle } from '../service/testing/list-screen';
 import { ResourceRecord } from '../tabbeddata/resource-groups';

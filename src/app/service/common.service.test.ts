@@ -2,7 +2,8 @@ import { HttpRequest, provideHttpClient, withFetch } from '@angular/common/http'
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { LoadingController, NavController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
@@ -56,6 +57,8 @@ function setup({ userinfo, url = '/organisationlist', http = 'testing' }: Setup 
     settings.set('userinfo', userinfo);
   }
   const releaseOverlays = async () => {
+    // The overlay's code is loaded on first use: let that finish before releasing.
+    await flushPromises();
     while (created.length > 0) created.shift()?.(fakeOverlay());
     await flushPromises();
   };

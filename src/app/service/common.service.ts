@@ -1,11 +1,12 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { SettingsStore } from '../platform/settings-store';
 import { ApiFailure, ApiRequest, GetRequest, PostRequest, UnexpectedAnswer } from './api-request';
+import { loadingController } from './overlay-controllers';
 
 const ANONYMOUS_USER = 'Access denied for user anonymous';
 
@@ -20,7 +21,7 @@ export class CommonService {
   private readonly settings = inject(SettingsStore);
   private readonly navigation = inject(NavController);
   private readonly router = inject(Router);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   private loadingUses = 0;
   private overlayGeneration = 0;
@@ -33,6 +34,75 @@ export class CommonService {
 
   postwithFormData<T>(request: PostRequest<T>): Promise<T> {
     return this.send(request);
+  }
+
+  /**
+   * A GET whose answer is read as JSON piece by piece as it arrives, never held whole, and
+   * handed to the request's reader as it goes. It follows the rules of `get` and fails as
+   * `get` would; only a failure of the reader's own that is not about the answer's shape
+   * (content that does not decode) is passed on as it is.
+   */
+  async download<T>(request: DownloadRequest<T>): Promise<T> {
+    const { method, path } = request;
+    if (request.refusal) {
+      throw new ApiFailure('refused', method, path, undefined, undefined, request.refusal);
+    }
+    // Angular's client cannot hand on a body as it arrives, so this one request is fetched here,
+    // sent as that client sends every other (see send) and timed out the same way.
+    const aborter = new AbortController();
+    const timer = setTimeout(
+      () => aborter.abort(new DOMException('signal timed out', 'TimeoutError')),
+      request.timeout,
+    );
+    try {
+      let response: Response;
+      try {
+        response = await fetch(this.urlOf(path), {
+          method,
+          headers: { Accept: ACCEPT, ...this.getHeader() },
+          redirect: 'error',
+          credentials: 'omit',
+          signal: aborter.signal,
+        });
+      } catch (error) {
+        throw lostAnswer(error, method, path);
+      }
+      if (!response.ok) {
+        let body: string;
+        try {
+          body = await response.text();
+        } catch (error) {
+          throw lostAnswer(error, method, path);
+        }
+        throw this.statusFailure(response.status, body, method, path);
+      }
+      return await this.readAsItArrives(response, request);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async readAsItArrives<T>(response: Response, request: DownloadRequest<T>): Promise<T> {
+    const { method, path } = request;
+    const answer = request.reader();
+    const json = new JsonStream(answer);
+    const body = response.body?.getReader();
+    let topLevel: JsonKind | undefined;
+    try {
+      for (let chunk = await readChunk(body, method, path); chunk; chunk = await readChunk(body, method, path)) {
+        json.push(chunk);
+      }
+      topLevel = json.end();
+    } catch (problem) {
+      // Nothing more of a body that cannot be the answer is wanted.
+      void body?.cancel().catch(() => undefined);
+      throw problem instanceof JsonSyntaxError ? new ApiFailure('not-json', method, path, 200) : problem;
+    }
+    try {
+      return answer.end(topLevel);
+    } catch (problem) {
+      throw problem instanceof UnexpectedAnswer ? unexpectedAnswer(problem, method, path) : problem;
+    }
   }
 
   /** The session headers for the stored session record; none without one. */
@@ -79,7 +149,8 @@ export class CommonService {
   }
 
   private async showOverlay(generation: number): Promise<HTMLIonLoadingElement | undefined> {
-    const overlay = await this.loadingController.create({
+    const controller = await loadingController(this.injector);
+    const overlay = await controller.create({
       spinner: 'crescent',
       backdropDismiss: false,
       keyboardClose: true,
@@ -98,11 +169,10 @@ export class CommonService {
     if (request.refusal) {
       throw new ApiFailure('refused', method, path, undefined, undefined, request.refusal);
     }
-    const url = `${this.settings.get('api') ?? ''}${path}`;
     let body: string;
     try {
       body = await firstValueFrom(
-        this.http.request(method, url, {
+        this.http.request(method, this.urlOf(path), {
           body: request.body,
           headers: this.getHeader(),
           responseType: 'text',
@@ -127,9 +197,12 @@ export class CommonService {
     try {
       return request.read(answer);
     } catch (problem) {
-      const detail = problem instanceof UnexpectedAnswer ? problem.message : undefined;
-      throw new ApiFailure('unexpected-answer', method, path, undefined, undefined, detail);
+      throw unexpectedAnswer(problem, method, path);
     }
+  }
+
+  private urlOf(path: string): string {
+    return `${this.settings.get('api') ?? ''}${path}`;
   }
 
   private failureOf(error: unknown, method: string, path: string): ApiFailure {
@@ -137,14 +210,17 @@ export class CommonService {
       return new ApiFailure('no-answer', method, path);
     }
     if (error.status === 0) {
-      const timedOut = error.error instanceof DOMException && error.error.name === 'TimeoutError';
-      return new ApiFailure(timedOut ? 'timeout' : 'no-answer', method, path);
+      return lostAnswer(error.error, method, path);
     }
-    const body = parseFailureBody(error.error);
+    return this.statusFailure(error.status, error.error, method, path);
+  }
+
+  private statusFailure(status: number, failureBody: unknown, method: string, path: string): ApiFailure {
+    const body = parseFailureBody(failureBody);
     if (Array.isArray(body) && body[0] === ANONYMOUS_USER) {
       this.signOutAnonymous();
     }
-    return new ApiFailure('status', method, path, error.status, body);
+    return new ApiFailure('status', method, path, status, body);
   }
 
   /** The server no longer knows this session: sign out and show one login screen. */
@@ -155,6 +231,30 @@ export class CommonService {
     }
     this.openingLogin = this.navigation.navigateForward('login').finally(() => (this.openingLogin = undefined));
   }
+}
+
+/** The answer never came, or stopped coming: the network failed, or the timeout ended the wait. */
+function lostAnswer(cause: unknown, method: string, path: string): ApiFailure {
+  const timedOut = cause instanceof DOMException && cause.name === 'TimeoutError';
+  return new ApiFailure(timedOut ? 'timeout' : 'no-answer', method, path);
+}
+
+/** The next piece of a body as it arrives; undefined once it has ended. */
+async function readChunk(
+  body: ReadableStreamDefaultReader<Uint8Array> | undefined,
+  method: string,
+  path: string,
+): Promise<Uint8Array | undefined> {
+  try {
+    return (await body?.read())?.value;
+  } catch (error) {
+    throw lostAnswer(error, method, path);
+  }
+}
+
+function unexpectedAnswer(problem: unknown, method: string, path: string): ApiFailure {
+  const detail = problem instanceof UnexpectedAnswer ? problem.message : undefined;
+  return new ApiFailure('unexpected-answer', method, path, undefined, undefined, detail);
 }
 
 function parseFailureBody(body: unknown): unknown {

@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { BusinessUnitPage } from '../businessunit/businessunit.page';
 import { EmergencyContactPage } from '../emergencycontact/emergencycontact.page';

@@ -1,0 +1,170 @@
+// The large data set the benchmarks run against: the demo data plus one organisation the
+// size of a big trust (10,000 business units, 10,000 IT services, 5,000 locations, 10,000
+// staff found by one lookup) and a 20 MB attachment, written as a stand-in data directory.
+
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const LARGE = {
+  organisation: '9001',
+  organisationTitle: 'Meridian Regional Services',
+  businessUnits: 10_000,
+  itServices: 10_000,
+  locations: 5_000,
+  staff: 10_000,
+  /** The unit that carries the large attachment; also the one every staff member belongs to. */
+  unitWithAttachment: '100000',
+  attachmentFid: '899',
+  attachmentName: 'northgate-site-survey.pdf',
+  attachmentBytes: 20 * 1024 * 1024,
+  /** The selection that finds every staff member. */
+  staffLocation: '300000',
+  staffStrategy: '461',
+} as const;
+
+const DEMO_DATA = fileURLToPath(new URL('../server/data/', import.meta.url));
+
+const WORDS = [
+  'north',
+  'harbour',
+  'central',
+  'records',
+  'estates',
+  'pharmacy',
+  'finance',
+  'payroll',
+  'logistics',
+  'transport',
+  'catering',
+  'security',
+  'laboratory',
+  'imaging',
+  'outpatients',
+  'theatres',
+  'maternity',
+  'community',
+  'facilities',
+  'digital',
+];
+
+/** A deterministic pseudo-random source, so every run serves the same data. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function title(next: () => number, index: number, kind: string): string {
+  const pick = () => WORDS[Math.floor(next() * WORDS.length)] ?? 'general';
+  const name = `${pick()} ${pick()} ${kind} ${index + 1}`;
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+function largeOrganisation() {
+  const next = random(9001);
+  const locations = Array.from({ length: LARGE.locations }, (_, i) => ({
+    nid: String(300_000 + i),
+    node_title: title(next, i, 'site'),
+    emergency_contact_name: 'Site security|Facilities desk|Estates on call',
+    emergency_contact_number: `0161 496 ${String(i % 10_000).padStart(4, '0')}|0113 496 0731|07700 900 418`,
+  }));
+  const responseGroups = [
+    { nid: '390001', node_title: 'Gold Command' },
+    { nid: '390002', node_title: 'Silver Command' },
+  ];
+  const businessUnits = Array.from({ length: LARGE.businessUnits }, (_, i) => ({
+    nid: String(100_000 + i),
+    business_unit: title(next, i, 'unit'),
+    plan_maintainer: `Plan owner ${i + 1}`,
+    response_group_nid: i % 2 === 0 ? '390001' : '390002',
+    ...(i === 0 ? { attachments: [LARGE.attachmentFid] } : {}),
+    business_functions: i === 0 ? [{ nid: '399001', node_title: 'Site survey' }] : [],
+    timeslots: [],
+  }));
+  const itServices = Array.from({ length: LARGE.itServices }, (_, i) => ({
+    nid: String(400_000 + i),
+    it_service: title(next, i, 'service'),
+    company_responsible: `Supplier ${(i % 97) + 1}`,
+    contact_person: `Contact ${i + 1}`,
+    hosted_at: i % 3 === 0 ? 'Northgate Data Centre' : 'Cloud region west',
+    recommended_dr_capability: 'Warm standby',
+    is_dr_available: i % 4 === 0 ? 'No' : 'Yes',
+    recovery_time_objective: `${(i % 24) + 1} hours`,
+    recovery_point_objective: `${(i % 60) + 1} minutes`,
+    achievable_recovery_time: `${(i % 30) + 1} hours`,
+    achievable_recovery_point: `${(i % 90) + 1} minutes`,
+    meets_rto: i % 5 === 0 ? 'No' : 'Yes',
+    meets_rpo: 'Yes',
+  }));
+  const staff = Array.from({ length: LARGE.staff }, (_, i) => ({
+    nid: String(500_000 + i),
+    title: title(next, i, 'colleague'),
+    location_nid: LARGE.staffLocation,
+    bu_nid: LARGE.unitWithAttachment,
+    premises_strat_tid: LARGE.staffStrategy,
+  }));
+  return {
+    nid: LARGE.organisation,
+    title: LARGE.organisationTitle,
+    locations,
+    response_groups: responseGroups,
+    business_units: businessUnits,
+    it_services: itServices,
+    staff,
+  };
+}
+
+/** Bytes that do not compress, the same on every run. */
+function attachmentBytes(): Buffer {
+  const bytes = Buffer.alloc(LARGE.attachmentBytes);
+  const next = random(899);
+  for (let i = 0; i < bytes.length; i += 4) {
+    bytes.writeUInt32LE(Math.floor(next() * 4294967296), i);
+  }
+  return bytes;
+}
+
+export interface LargeDataSet {
+  dir: string;
+  attachmentSha256: string;
+}
+
+/** Writes the data directory under `dir` (created if absent) and gives the attachment's digest. */
+export function writeLargeDataSet(dir: string): LargeDataSet {
+  mkdirSync(join(dir, 'files'), { recursive: true });
+  const read = (name: string): unknown[] => JSON.parse(readFileSync(join(DEMO_DATA, name), 'utf8'));
+
+  const accounts = read('accounts.json') as { name: string; organisations: string[] }[];
+  for (const account of accounts) {
+    if (account.name === 'amira.khan') {
+      account.organisations.push(LARGE.organisation);
+    }
+  }
+  writeFileSync(join(dir, 'accounts.json'), JSON.stringify(accounts));
+  writeFileSync(join(dir, 'organisations.json'), JSON.stringify([...read('organisations.json'), largeOrganisation()]));
+  copyFileSync(join(DEMO_DATA, 'premises-strategies.json'), join(dir, 'premises-strategies.json'));
+
+  const files = read('files.json') as { path: string }[];
+  for (const file of files) {
+    copyFileSync(join(DEMO_DATA, 'files', file.path), join(dir, 'files', file.path));
+  }
+  const bytes = attachmentBytes();
+  writeFileSync(join(dir, 'files', LARGE.attachmentName), bytes);
+  files.push({
+    fid: LARGE.attachmentFid,
+    filename: LARGE.attachmentName,
+    filemime: 'application/pdf',
+    path: LARGE.attachmentName,
+    timestamp: '1766448000',
+  } as { path: string });
+  writeFileSync(join(dir, 'files.json'), JSON.stringify(files));
+
+  return { dir, attachmentSha256: createHash('sha256').update(bytes).digest('hex') };
+}
