@@ -28,8 +28,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
         <div class="ion-page" id="main-content">
           <ion-content class="ion-padding">
             <h1>Sign in</h1>
-            <ion-input aria-label="Username" placeholder="Username"></ion-input>
-            <ion-input aria-label="Password" placeholder="password" type="password"></ion-input>
+            <ion-input name="username" aria-label="Username" placeholder="Username"></ion-input>
+            <ion-input name="password" aria-label="Password" placeholder="password" type="password"></ion-input>
             <ion-button expand="block">LOGIN</ion-button>
           </ion-content>
         </div>

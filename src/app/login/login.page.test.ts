@@ -155,7 +155,7 @@ describe('LoginPage', () => {
 
   it('toggles the password between masked and plain text with its picture', async () => {
     const { fixture, element } = await openLogin();
-    const input = () => element.querySelectorAll('ion-input')[1];
+    const input = () => element.querySelector('input[name=password]') as HTMLInputElement;
     const picture = () => element.querySelector('.password-toggle img')?.getAttribute('src');
     const toggle = element.querySelector('.password-toggle') as HTMLButtonElement;
     expect(input().type).toBe('password');

@@ -1,9 +1,6 @@
 import { Component, Injector, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -32,7 +29,7 @@ const TAPS_TO_SHOW_SERVERS = 5;
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption],
+  imports: [IonContent, IonItem, IonSelect, IonSelectOption],
 })
 export class LoginPage {
   private readonly api = inject(CommonService);
