@@ -272,6 +272,46 @@ describe('SQLiteService', () => {
       expect(await read).toEqual(['b 1', 'b 2']);
     });
 
+    it.each([
+      { refused: 'a row with an unknown column', row: { ...resource('new'), 'badge)': '1' } },
+      { refused: 'a row with a value that is not a text', row: { ...resource('new'), rto: 4 } },
+    ])('refuses $refused and leaves the scope as it was', async ({ row }) => {
+      const list = [resource('new 1'), row as NewRow<'tabbedtimedatalist'>];
+      expect(await service.replace('tabbedtimedatalist', slot, list)).toBe(false);
+      expect(failure).toHaveBeenCalledOnce();
+      expect(await slotTitles(slot)).toEqual(['old 1', 'old 2']);
+    });
+
+    it("refuses a scope condition that is not one of the table's columns", async () => {
+      const scope = { ...slot, 'tid = tid OR 1': '1' } as Conditions<'tabbedtimedatalist'>;
+      expect(await service.replace('tabbedtimedatalist', scope, [resource('new')])).toBe(false);
+      expect(await slotTitles(slot)).toEqual(['old 1', 'old 2']);
+    });
+
+    it("writes the scope's values over whatever a row holds in the scope columns", async () => {
+      const row = { ...resource('new'), tid: 31, buid: null } as unknown as NewRow<'tabbedtimedatalist'>;
+      expect(await service.replace('tabbedtimedatalist', slot, [row])).toBe(true);
+      expect(await service.getData('tabbedtimedatalist', slot)).toEqual([{ ...slot, ...resource('new') }]);
+      expect(await slotTitles(otherSlot)).toEqual(['other']);
+    });
+
+    it('leaves one User Timing measure of its table, however many replaces ran', async () => {
+      const name = 'cache replace tabbedtimedatalist';
+      expect(await service.replace('tabbedtimedatalist', slot, [resource('new')])).toBe(true);
+      expect(performance.getEntriesByName(name, 'measure')).toHaveLength(1);
+      expect(performance.getEntriesByName(name, 'mark')).toHaveLength(0);
+    });
+
+    it('replaces where the page has no User Timing', async () => {
+      vi.stubGlobal('performance', { now: () => 0 });
+      try {
+        expect(await service.replace('tabbedtimedatalist', slot, [resource('new')])).toBe(true);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(await slotTitles(slot)).toEqual(['new']);
+    });
+
     // How fast is for the benchmarks; here, that a long list arrives whole and in order.
     it('stores thousands of rows in one replace', async () => {
       const list = Array.from({ length: 5000 }, (_, index) => resource(`resource ${index}`));

@@ -118,35 +118,32 @@ export class SQLiteService {
 
   createTable(table: Table): Promise<boolean> {
     return this.withDatabase(`creating table ${table}`, false, async (db) => {
-      const columns = columnsOf(table)
-        .map(([name, type]) => `${name} ${type}`)
-        .join(', ');
-      await db.execute(`CREATE TABLE IF NOT EXISTS ${table} (${columns})`);
+      await db.execute(shapeOf(table).create);
       return true;
     });
   }
 
   insertData<T extends Table>(table: T, row: NewRow<T>): Promise<boolean> {
     return this.withDatabase(`inserting into ${table}`, false, async (db) => {
-      const { sql, values } = insertStatement(table, row);
-      await db.run(sql, values);
+      const shape = shapeOf(table);
+      await db.run(shape.insert, rowValues(table, shape, row));
       return true;
     });
   }
 
   getData<T extends Table>(table: T, conditions: Conditions<T> = {}): Promise<CacheRow<T>[]> {
     return this.withDatabase(`reading ${table}`, [], async (db) => {
-      const names = columnsOf(table).map(([name]) => name);
-      const where = whereClause(table, conditions);
+      const shape = shapeOf(table);
+      const where = whereClause(table, shape, conditions);
       // Without ORDER BY, SQLite promises no order; rowid is the order of insertion.
-      const rows = await db.query(`SELECT ${names.join(', ')} FROM ${table}${where.sql} ORDER BY rowid`, where.values);
-      return rows.map((row) => readRow<T>(names, row));
+      const rows = await db.query(`${shape.select}${where.sql} ORDER BY rowid`, where.values);
+      return rows.map((row) => readRow<T>(shape.names, row));
     });
   }
 
   deleteData<T extends Table>(table: T, conditions: Conditions<T> = {}): Promise<boolean> {
     return this.withDatabase(`deleting from ${table}`, false, async (db) => {
-      const where = whereClause(table, conditions);
+      const where = whereClause(table, shapeOf(table), conditions);
       await db.run(`DELETE FROM ${table}${where.sql}`, where.values);
       return true;
     });
@@ -155,17 +152,24 @@ export class SQLiteService {
   /**
    * Replaces the rows of one scope with a list from the server, all or nothing: a failure
    * leaves the scope as it was. The scope's values go into the scope columns of every row.
+   * The whole operation, from its turn in the queue, is the User Timing measure
+   * `cache replace <table>`.
    */
   replace<T extends Table>(table: T, scope: Conditions<T>, rows: readonly NewRow<T>[]): Promise<boolean> {
-    return this.withDatabase(`replacing rows of ${table}`, false, async (db) => {
-      const where = whereClause(table, scope);
-      const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}${where.sql}`, values: where.values }];
-      for (const row of rows) {
-        statements.push(insertStatement(table, { ...row, ...scope }));
-      }
-      await db.transaction(statements);
-      return true;
-    });
+    return this.withDatabase(`replacing rows of ${table}`, false, (db) =>
+      timed(`cache replace ${table}`, async () => {
+        const shape = shapeOf(table);
+        const where = whereClause(table, shape, scope);
+        const fixed = scopeValues(shape, scope);
+        const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}${where.sql}`, values: where.values }];
+        for (const row of rows) {
+          // A missing row, spread as it used to be, is a row of the scope's values alone.
+          statements.push({ sql: shape.insert, values: rowValues(table, shape, row ?? {}, fixed) });
+        }
+        await db.transaction(statements);
+        return true;
+      }),
+    );
   }
 
   private withDatabase<R>(context: string, neutral: R, operation: (db: SqlDb) => Promise<R>): Promise<R> {
@@ -190,44 +194,84 @@ export class SQLiteService {
 // Table and column names are pasted into statements, so they must come from the fixed lists,
 // whatever a caller's types claimed; values are always bound.
 
-function columnsOf(table: string): readonly (readonly [string, DeclaredType])[] {
-  if (!Object.hasOwn(CACHE_COLUMNS, table)) {
-    throw new Error(`unknown table ${table}`);
-  }
-  return CACHE_COLUMNS[table as Table];
+/** A table's statement texts and column positions, worked out once. */
+interface TableShape {
+  readonly names: readonly string[];
+  /** Each column's position in `names`. */
+  readonly positions: ReadonlyMap<string, number>;
+  readonly create: string;
+  readonly insert: string;
+  readonly select: string;
 }
 
-function checkColumns(table: string, record: object): void {
-  const known = new Set(columnsOf(table).map(([name]) => name));
-  for (const name of Object.keys(record)) {
-    if (!known.has(name)) {
+const SHAPES = new Map<string, TableShape>(
+  Object.entries(CACHE_COLUMNS).map(([table, columns]) => {
+    const names = columns.map(([name]) => name);
+    const shape: TableShape = {
+      names,
+      positions: new Map(names.map((name, position) => [name, position])),
+      create: `CREATE TABLE IF NOT EXISTS ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`,
+      insert: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      select: `SELECT ${names.join(', ')} FROM ${table}`,
+    };
+    return [table, shape];
+  }),
+);
+
+function shapeOf(table: string): TableShape {
+  const shape = SHAPES.get(table);
+  if (shape === undefined) {
+    throw new Error(`unknown table ${table}`);
+  }
+  return shape;
+}
+
+/**
+ * The values of every column of the table, in order, from a row's own fields; a field that is
+ * not a column is refused. `fixed` holds values by position that win over the row's.
+ */
+function rowValues(table: string, shape: TableShape, row: object, fixed?: readonly (string | undefined)[]): SqlValue[] {
+  const fields = row as Record<string, unknown>;
+  const values: unknown[] = new Array<unknown>(shape.names.length);
+  for (const name of Object.keys(fields)) {
+    const position = shape.positions.get(name);
+    if (position === undefined) {
+      throw new Error(`unknown column ${name} in ${table}`);
+    }
+    values[position] = fields[name];
+  }
+  for (let position = 0; position < values.length; position++) {
+    const value = fixed?.[position] ?? values[position];
+    if (value === undefined || value === null) {
+      values[position] = null;
+    } else if (typeof value !== 'string') {
+      throw new Error(`value of ${shape.names[position]} in ${table} is not a text`);
+    } else {
+      values[position] = value;
+    }
+  }
+  return values as SqlValue[];
+}
+
+/** The scope's values by column position, which win over a row's; the where clause has checked them. */
+function scopeValues(shape: TableShape, scope: object): (string | undefined)[] {
+  const fixed = new Array<string | undefined>(shape.names.length);
+  for (const [name, value] of Object.entries(scope as Record<string, string>)) {
+    const position = shape.positions.get(name);
+    if (position !== undefined) {
+      fixed[position] = value;
+    }
+  }
+  return fixed;
+}
+
+function whereClause(table: string, shape: TableShape, conditions: object): SqlStatement {
+  const entries = Object.entries(conditions as Record<string, unknown>);
+  for (const [name] of entries) {
+    if (!shape.positions.has(name)) {
       throw new Error(`unknown column ${name} in ${table}`);
     }
   }
-}
-
-function insertStatement(table: string, row: object): SqlStatement {
-  checkColumns(table, row);
-  const values = row as Record<string, unknown>;
-  const names = columnsOf(table).map(([name]) => name);
-  return {
-    sql: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    values: names.map((name) => {
-      const value = values[name];
-      if (value === undefined || value === null) {
-        return null;
-      }
-      if (typeof value !== 'string') {
-        throw new Error(`value of ${name} in ${table} is not a text`);
-      }
-      return value;
-    }),
-  };
-}
-
-function whereClause(table: string, conditions: object): SqlStatement {
-  checkColumns(table, conditions);
-  const entries = Object.entries(conditions as Record<string, unknown>);
   const values: SqlValue[] = [];
   for (const [name, value] of entries) {
     // A condition without a text must not widen a delete to the whole table.
@@ -240,6 +284,28 @@ function whereClause(table: string, conditions: object): SqlStatement {
     return { sql: '', values };
   }
   return { sql: ` WHERE ${entries.map(([name]) => `${name} = ?`).join(' AND ')}`, values };
+}
+
+/** Marks the operation's span as the User Timing measure `name`, where the page can measure. */
+async function timed<R>(name: string, operation: () => Promise<R>): Promise<R> {
+  const timing = globalThis.performance as Partial<Performance> | undefined;
+  if (!timing?.mark || !timing.measure || !timing.clearMarks || !timing.clearMeasures) {
+    return operation();
+  }
+  // One entry of the name at a time, however many replaces run.
+  timing.clearMarks(name);
+  timing.clearMeasures(name);
+  timing.mark(name);
+  try {
+    return await operation();
+  } finally {
+    try {
+      timing.measure(name, name);
+    } catch {
+      // The page cleared the mark meanwhile: no measure this time, and never a failed replace.
+    }
+    timing.clearMarks(name);
+  }
 }
 
 function readRow<T extends Table>(names: readonly string[], stored: Record<string, SqlValue>): CacheRow<T> {
