@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { FILE_OPENER } from '../platform/file-opener';
 import { FILES } from '../platform/files';
 import { blobBytes, fakeFileOpener, fakeFiles } from '../platform/testing/fake-files';
+import { decodeBase64 } from '../service/base64';
 import { CommonService } from '../service/common.service';
+import { BodyEnd, fakeFetch } from '../service/testing/fake-fetch';
 import { API, configureListScreen, settle } from '../service/testing/list-screen';
 import { FilelistPage } from './filelist.page';
 
@@ -26,6 +28,7 @@ async function openAttachments(buid = '4101') {
     ],
   });
   const opened = await screen.open(FilelistPage);
+  const fetches = fakeFetch();
   const api = TestBed.inject(CommonService);
   let overlays = 0;
   const present = api.presentLoading.bind(api);
@@ -70,13 +73,15 @@ async function openAttachments(buid = '4101') {
     button.click();
   };
   const answerFile = async (fid: string, body: unknown) => {
-    screen.http().expectOne(`${API}file/${fid}`).flush(JSON.stringify(body));
+    fetches.expectOne(`${API}file/${fid}`).respond(JSON.stringify(body));
+    fetches.calls.length = 0;
     await settled();
   };
   return {
     ...screen,
     ...opened,
     journal,
+    fetches,
     files,
     opener,
     warnings,
@@ -118,8 +123,9 @@ describe('FilelistPage', () => {
       await screen.enter();
       screen.element.querySelector<HTMLElement>('li.attachment .card p')?.click();
       screen.http().expectNone(() => true);
+      expect(screen.fetches.calls).toEqual([]);
       screen.tapDownload('ed-plan.pdf');
-      screen.http().expectOne(`${API}file/801`);
+      screen.fetches.expectOne(`${API}file/801`);
     });
 
     it.each([
@@ -237,6 +243,25 @@ describe('FilelistPage', () => {
       ]);
     });
 
+    it('writes an answer that arrives in small pieces, with its slashes escaped as some servers send them', async () => {
+      const screen = await openAttachments();
+      await screen.enter();
+      const bytes = sample(3000, 5);
+      const body = JSON.stringify({ fid: '801', filemime: 'application/pdf', file: base64(bytes) }).replaceAll(
+        '/',
+        '\\/',
+      );
+      expect(body).toContain('\\/');
+      screen.tapDownload('ed-plan.pdf');
+      // Pieces of 7 bytes: the splits fall inside escapes and Base64 groups alike.
+      screen.fetches.expectOne(`${API}file/801`).respond(body.match(/[^]{1,7}/g) ?? []);
+      await screen.settled();
+      const written = screen.files.contents.get('ed-plan.pdf');
+      expect(written?.type).toBe('application/pdf');
+      expect(written && (await blobBytes(written))).toEqual(bytes);
+      expect(screen.opener.opened.map(({ mimeType }) => mimeType)).toEqual(['application/pdf']);
+    });
+
     it('keeps the overlay while the file is being written', async () => {
       const screen = await openAttachments();
       await screen.enter();
@@ -252,35 +277,83 @@ describe('FilelistPage', () => {
       expect(screen.opener.opened).toHaveLength(1);
     });
 
-    it.each([
-      { failure: 'the file request answers 500', status: 500, body: ['Server error'], failWrites: false },
-      { failure: 'the network is down', status: 0, body: undefined, failWrites: false },
-      { failure: 'the content is not Base64', status: 200, body: { file: 'JVBE*', filemime: 'application/pdf' } },
-      { failure: 'the answer has the wrong shape', status: 200, body: ['no file here'] },
+    const notBase64 = (text: string) => {
+      try {
+        decodeBase64(text);
+      } catch (refusal) {
+        return (refusal as Error).message;
+      }
+      throw new Error(`${text} is Base64`);
+    };
+
+    it.each<{ failure: string; status?: number; body?: string; then?: BodyEnd; failWrites?: boolean; logged: string }>([
+      {
+        failure: 'the file request answers 500',
+        status: 500,
+        body: '["Server error"]',
+        logged: 'GET file/801 answered 500',
+      },
+      { failure: 'the network is down', logged: 'GET file/801 got no answer' },
+      {
+        failure: 'the answer stops halfway',
+        body: '{"filemime":"application/pdf","file":"JVBE',
+        then: 'network-error',
+        logged: 'GET file/801 got no answer',
+      },
+      {
+        failure: 'the content is not Base64',
+        body: '{"file":"JVBE*","filemime":"application/pdf"}',
+        logged: notBase64('JVBE*'),
+      },
+      {
+        failure: 'the content has padding in its middle',
+        body: '{"file":"QQ==QUJD","filemime":"application/pdf"}',
+        logged: notBase64('QQ==QUJD'),
+      },
+      {
+        failure: 'the content is not Base64 and the answer then breaks off',
+        body: '{"file":"JV*ERi0=","filemime":"application/pdf"',
+        logged: 'GET file/801 answered 200 with a body that is not JSON',
+      },
+      {
+        failure: 'the answer is not JSON',
+        body: '{"file":"JVBERi0=","filemime":"application/pdf",}',
+        logged: 'GET file/801 answered 200 with a body that is not JSON',
+      },
+      {
+        failure: 'the answer has the wrong shape',
+        body: '["no file here"]',
+        logged: 'GET file/801 gave an answer of an unexpected shape: expected an object',
+      },
+      {
+        failure: 'the answer is empty',
+        body: '',
+        logged: 'GET file/801 gave an answer of an unexpected shape: expected an object',
+      },
       {
         failure: 'the write fails',
-        status: 200,
-        body: { file: 'JVBERi0=', filemime: 'application/pdf' },
+        body: '{"file":"JVBERi0=","filemime":"application/pdf"}',
         failWrites: true,
+        logged: 'writing file "ed-plan.pdf" failed',
       },
     ])(
       'when $failure: the overlay ends, nothing opens, the failure is logged',
-      async ({ status, body, failWrites }) => {
+      async ({ status = 200, body, then, failWrites = false, logged }) => {
         const screen = await openAttachments();
         await screen.enter();
-        screen.files.failWrites = failWrites ?? false;
+        screen.files.failWrites = failWrites;
         screen.tapDownload('ed-plan.pdf');
-        const request = screen.http().expectOne(`${API}file/801`);
-        if (status === 0) {
-          request.error(new ProgressEvent('error'));
+        const request = screen.fetches.expectOne(`${API}file/801`);
+        if (body === undefined) {
+          request.fail();
         } else {
-          request.flush(JSON.stringify(body), { status, statusText: '' });
+          request.respond(body, { status, then });
         }
         await screen.settled();
         expect(screen.overlayShown()).toBe(false);
         expect(screen.files.written).toEqual([]);
         expect(screen.opener.opened).toEqual([]);
-        expect(screen.warnings.mock.calls.at(-1)?.[0]).toContain('downloading attachment 801 failed');
+        expect(screen.warnings.mock.calls.at(-1)?.[0]).toBe(`[quorvane] downloading attachment 801 failed: ${logged}`);
       },
     );
 

@@ -6,9 +6,9 @@ import { Attachment, BusinessUnitNode } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { FILE_OPENER } from '../platform/file-opener';
 import { FILES, WrittenFile } from '../platform/files';
+import { decodeBase64 } from '../service/base64';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
-import { decodeBase64 } from './base64';
 
 /** A business unit's attachments; the download icon writes one to the cache directory and offers it to other apps. */
 @Component({
@@ -80,15 +80,10 @@ export class FilelistPage implements ViewWillEnter {
   }
 
   private async fetchAndWrite(entry: Attachment): Promise<{ file: WrittenFile; mimeType: string }> {
-    const { content, mimeType } = await this.fetchContent(entry.fid);
+    // Decoded as it arrives: neither the answer nor its Base64 text is ever held whole.
+    const { content, filemime } = await this.api.download(endpoints.file(entry.fid));
     // The entry names the file; the file answer's type is the one handed on.
-    return { file: await this.files.write(plainFileName(entry.filename), content), mimeType };
-  }
-
-  // Its own step, so that the answer's Base64 text can be let go of before the write.
-  private async fetchContent(fid: string): Promise<{ content: Blob; mimeType: string }> {
-    const answer = await this.api.get(endpoints.file(fid));
-    return { content: this.b64toBlob(answer.file, answer.filemime), mimeType: answer.filemime };
+    return { file: await this.files.write(plainFileName(entry.filename), content), mimeType: filemime };
   }
 }
 

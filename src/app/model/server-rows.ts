@@ -95,9 +95,9 @@ export interface BusinessUnitNode {
   attachments: Attachment[];
 }
 
-/** An attachment's content. */
+/** An attachment's content: the file answer's Base64 `file`, decoded. */
 export interface FileContent {
-  /** The whole file, Base64-encoded. */
-  file: string;
+  /** The decoded file, typed with `filemime`. */
+  content: Blob;
   filemime: string;
 }

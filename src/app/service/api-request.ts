@@ -1,16 +1,38 @@
-/** One request to the continuity server, as the endpoint catalogue builds it. */
-export interface ApiRequest<T> {
+import type { JsonKind, TopLevelReader } from './json-stream';
+
+/** What goes out for one request to the continuity server, as the endpoint catalogue builds it. */
+export interface OutgoingRequest {
   method: 'GET' | 'POST';
   /** Relative to the base URL, query included; sent exactly as written. */
   path: string;
   /** A form-data body goes as multipart/form-data; a record as JSON. */
   body?: FormData | Record<string, string>;
-  /** How long to wait for an answer before giving up, in milliseconds. */
+  /** How long to wait for the whole answer before giving up, in milliseconds. */
   timeout: number;
-  /** Turns the parsed answer (undefined for an empty body) into what the caller reads; throws when it cannot. */
-  read: (answer: unknown) => T;
   /** Set when the request must not be sent, for instance an id that is not a decimal text. */
   refusal?: string;
+}
+
+/** One request whose answer is read once it has arrived whole. */
+export interface ApiRequest<T> extends OutgoingRequest {
+  /** Turns the parsed answer (undefined for an empty body) into what the caller reads; throws when it cannot. */
+  read: (answer: unknown) => T;
+}
+
+/** A GET whose answer is too large to hold whole (an attachment): it is read as it arrives. */
+export interface DownloadRequest<T> extends OutgoingRequest {
+  method: 'GET';
+  /** A reader for one answer; each request gets a fresh one. */
+  reader: () => StreamedAnswerReader<T>;
+}
+
+/** Takes the members of the answer's top-level object as they arrive, then gives the answer. */
+export interface StreamedAnswerReader<T> extends TopLevelReader {
+  /**
+   * The whole body has proved to be JSON: the answer, given the kind of its top-level value
+   * (undefined for an empty body). Throws UnexpectedAnswer when it cannot be the answer.
+   */
+  end(topLevel: JsonKind | undefined): T;
 }
 
 export type GetRequest<T> = ApiRequest<T> & { method: 'GET' };

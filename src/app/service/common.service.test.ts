@@ -8,9 +8,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
 import { memoryStorage } from '../platform/testing/memory-storage';
+import { blobBytes } from '../platform/testing/fake-files';
 import { ApiFailure } from './api-request';
+import { decodeBase64 } from './base64';
 import { CommonService } from './common.service';
-import { REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
+import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
+import { BodyEnd, fakeFetch } from './testing/fake-fetch';
 
 const SERVER = 'https://dev.quorvane.example/api/';
 const OTHER_SERVER = 'https://bcm.vantrel.example/api/';
@@ -297,6 +300,123 @@ describe('CommonService', () => {
     });
   });
 
+  describe('downloads', () => {
+    const FILE_URL = `${SERVER}file/801`;
+
+    it.each(['bytes', 'plain'] as const)(
+      'sends a download as every other request is sent, and hands on its answer read as it arrived (%s stream)',
+      async (stream) => {
+        const fetches = fakeFetch();
+        const { api } = setup({ userinfo: RECORD });
+        const answer = api.download(endpoints.file('801'));
+        const call = fetches.expectOne(FILE_URL);
+        expect(call.init).toMatchObject({ method: 'GET', redirect: 'error', credentials: 'omit' });
+        expect(call.init.headers).toEqual({
+          Accept: 'application/json, text/plain, */*',
+          'X-CSRF-Token': 'T0K',
+          Authorisation: 'SESSabc=S1D',
+        });
+        call.respond(['{"filemime":"text/pl', 'ain","file":"QUJ', 'DRA=="}'], { stream });
+        const { content, filemime } = await answer;
+        expect(filemime).toBe('text/plain');
+        expect([...(await blobBytes(content))]).toEqual([0x41, 0x42, 0x43, 0x44]);
+      },
+    );
+
+    it('refuses a download with an id that is not a decimal text, without sending it', async () => {
+      const fetches = fakeFetch();
+      const { api } = setup({ userinfo: RECORD });
+      await expect(api.download(endpoints.file('9?download=1'))).rejects.toMatchObject({ kind: 'refused' });
+      expect(fetches.calls).toEqual([]);
+    });
+
+    it.each<{ name: string; status?: number; body?: string[]; then?: BodyEnd; failure: Partial<ApiFailure> }>([
+      { name: 'a failure status', status: 500, body: ['["Server error"]'], failure: { kind: 'status', status: 500 } },
+      { name: 'a failure with an HTML page', status: 502, body: ['<h1>Bad gateway</h1>'], failure: { kind: 'status' } },
+      { name: 'no answer', failure: { kind: 'no-answer' } },
+      {
+        name: 'an answer that stops halfway',
+        body: ['{"file":"QU'],
+        then: 'network-error',
+        failure: { kind: 'no-answer' },
+      },
+      { name: 'an answer that is not JSON', body: ['{"file":"QUJD"', ']'], failure: { kind: 'not-json', status: 200 } },
+      { name: 'an answer cut short', body: ['{"file":"QUJD"'], failure: { kind: 'not-json', status: 200 } },
+      {
+        name: 'an answer of the wrong shape',
+        body: ['["QUJD"]'],
+        failure: {
+          kind: 'unexpected-answer',
+          message: 'GET file/801 gave an answer of an unexpected shape: expected an object',
+        },
+      },
+    ])('fails on $name as every other request would, without signing out', async ({ status, body, then, failure }) => {
+      const fetches = fakeFetch();
+      const { api, settings, navigateForward } = setup({ userinfo: RECORD });
+      const answer = api.download(endpoints.file('801')).catch((error: unknown) => error);
+      const call = fetches.expectOne(FILE_URL);
+      if (body) {
+        call.respond(body, { status, then });
+      } else {
+        call.fail();
+      }
+      const failed = await answer;
+      expect(failed).toBeInstanceOf(ApiFailure);
+      expect(failed).toMatchObject(failure);
+      expect((failed as ApiFailure).message).toContain('GET file/801');
+      expect(settings.get('userinfo')).toBe(RECORD);
+      expect(navigateForward).not.toHaveBeenCalled();
+    });
+
+    it('stops reading a body as soon as it cannot be JSON', async () => {
+      const fetches = fakeFetch();
+      const { api } = setup();
+      const answer = api.download(endpoints.file('801'));
+      const call = fetches.expectOne(FILE_URL);
+      call.respond(['{"file":"QUJD" "rest never comes'], { then: 'hang' });
+      await expect(answer).rejects.toMatchObject({ kind: 'not-json' });
+      expect(call.cancelled).toBe(true);
+    });
+
+    it('signs out on the anonymous-user answer', async () => {
+      const fetches = fakeFetch();
+      const { api, settings, navigateForward } = setup({ userinfo: RECORD, url: '/filelist?buid=4101' });
+      const answer = api.download(endpoints.file('801'));
+      fetches.expectOne(FILE_URL).respond(JSON.stringify(ANONYMOUS), { status: 403 });
+      await expect(answer).rejects.toMatchObject({ kind: 'status', status: 403, body: ANONYMOUS });
+      expect(settings.get('userinfo')).toBeUndefined();
+      expect(navigateForward).toHaveBeenCalledExactlyOnceWith('login');
+    });
+
+    it('gives up on a download still arriving when its timeout ends', async () => {
+      vi.useFakeTimers();
+      try {
+        const fetches = fakeFetch();
+        const { api } = setup();
+        const answer = api.download(endpoints.file('801')).catch((error: unknown) => error);
+        fetches.expectOne(FILE_URL).respond(['{"filemime":"application/pdf","file":"QUJD'], { then: 'hang' });
+        let settled = false;
+        void answer.then(() => (settled = true));
+        await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await answer).toMatchObject({ kind: 'timeout' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("passes on the content's own refusal, once the whole answer has proved to be JSON", async () => {
+      const fetches = fakeFetch();
+      const { api } = setup();
+      const answer = api.download(endpoints.file('801')).catch((error: unknown) => error);
+      fetches.expectOne(FILE_URL).respond(['{"file":"Q*JD",', '"filemime":"application/pdf"}']);
+      const refusal = await answer;
+      expect(refusal).not.toBeInstanceOf(ApiFailure);
+      expect((refusal as Error).message).toBe(messageOf(() => decodeBase64('Q*JD')));
+    });
+  });
+
   describe('busy overlay', () => {
     it('shows one overlay while any use is open and ends it after the last dismiss', async () => {
       const { api, overlays, releaseOverlays } = setup();
@@ -345,3 +465,12 @@ describe('CommonService', () => {
     });
   });
 });
+
+function messageOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('it did not fail');
+}

@@ -5,10 +5,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { SettingsStore } from '../platform/settings-store';
-import { ApiFailure, ApiRequest, GetRequest, PostRequest, UnexpectedAnswer } from './api-request';
+import { ApiFailure, ApiRequest, DownloadRequest, GetRequest, PostRequest, UnexpectedAnswer } from './api-request';
+import type { JsonKind } from './json-stream';
 import { loadingController } from './overlay-controllers';
 
 const ANONYMOUS_USER = 'Access denied for user anonymous';
+/** What Angular's client asks for on every other request. */
+const ACCEPT = 'application/json, text/plain, */*';
 
 /**
  * The one client through which every screen reaches the continuity server, and the owner
@@ -85,17 +88,26 @@ export class CommonService {
   private async readAsItArrives<T>(response: Response, request: DownloadRequest<T>): Promise<T> {
     const { method, path } = request;
     const answer = request.reader();
+    // Only downloads read as they arrive: the reader's code loads with the first one.
+    const { JsonStream, JsonSyntaxError } = await import('./json-stream');
     const json = new JsonStream(answer);
-    const body = response.body?.getReader();
+    const body = bodyReader(response.body);
     let topLevel: JsonKind | undefined;
     try {
-      for (let chunk = await readChunk(body, method, path); chunk; chunk = await readChunk(body, method, path)) {
-        json.push(chunk);
+      let turnStarted = performance.now();
+      for (let piece = await body.next(method, path); piece; piece = await body.next(method, path)) {
+        json.push(piece);
+        // Pieces that have already arrived are read one after another without a break: give
+        // the screen its turn now and then, so that it never freezes for a large body.
+        if (performance.now() - turnStarted > READING_TURN_MS) {
+          await nextTurn();
+          turnStarted = performance.now();
+        }
       }
       topLevel = json.end();
     } catch (problem) {
       // Nothing more of a body that cannot be the answer is wanted.
-      void body?.cancel().catch(() => undefined);
+      body.cancel();
       throw problem instanceof JsonSyntaxError ? new ApiFailure('not-json', method, path, 200) : problem;
     }
     try {
@@ -239,17 +251,63 @@ function lostAnswer(cause: unknown, method: string, path: string): ApiFailure {
   return new ApiFailure(timedOut ? 'timeout' : 'no-answer', method, path);
 }
 
-/** The next piece of a body as it arrives; undefined once it has ended. */
-async function readChunk(
-  body: ReadableStreamDefaultReader<Uint8Array> | undefined,
-  method: string,
-  path: string,
-): Promise<Uint8Array | undefined> {
-  try {
-    return (await body?.read())?.value;
-  } catch (error) {
-    throw lostAnswer(error, method, path);
+/** How long reading a body may hold the main thread before other work gets a turn, in milliseconds. */
+const READING_TURN_MS = 25;
+
+/** Lets other tasks (input, rendering) run before going on. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) {
+    return scheduler.yield();
   }
+  // A message is a new task at once; a timer nested this deep would wait 4 ms or more.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/** Bytes of a download read at a time: each piece is read before the next reuses its buffer. */
+const READ_BUFFER_BYTES = 256 * 1024;
+
+/**
+ * The pieces of a body as they arrive; undefined once it has ended. Where the body lets it,
+ * every piece is read into the same buffer, so that a large body leaves no garbage behind.
+ */
+function bodyReader(body: ReadableStream<Uint8Array> | null) {
+  let byob: ReadableStreamBYOBReader | undefined;
+  let plain: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  try {
+    byob = body?.getReader({ mode: 'byob' });
+  } catch {
+    plain = body?.getReader();
+  }
+  let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+  return {
+    async next(method: string, path: string): Promise<Uint8Array | undefined> {
+      try {
+        if (byob) {
+          const { done, value } = await byob.read(new Uint8Array(buffer));
+          if (done || !value) {
+            return undefined;
+          }
+          // Reading hands the buffer over and back: this is the same memory, to be used again.
+          buffer = value.buffer;
+          return value;
+        }
+        return (await plain?.read())?.value;
+      } catch (error) {
+        throw lostAnswer(error, method, path);
+      }
+    },
+    cancel(): void {
+      void (byob ?? plain)?.cancel().catch(() => undefined);
+    },
+  };
 }
 
 function unexpectedAnswer(problem: unknown, method: string, path: string): ApiFailure {

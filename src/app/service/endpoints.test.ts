@@ -1,7 +1,10 @@
-import { ApiRequest } from './api-request';
-import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
+import { blobBytes } from '../platform/testing/fake-files';
+import { OutgoingRequest, UnexpectedAnswer } from './api-request';
+import { decodeBase64 } from './base64';
+import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints, text } from './endpoints';
+import { JsonStream, JsonSyntaxError } from './json-stream';
 
-function fields(request: ApiRequest<unknown>): unknown {
+function fields(request: OutgoingRequest): unknown {
   return request.body instanceof FormData ? [...request.body.entries()] : request.body;
 }
 
@@ -13,7 +16,7 @@ describe('endpoint catalogue', () => {
     organisation: '7',
   };
 
-  it.each<{ name: string; request: ApiRequest<unknown>; method: string; path: string; body?: unknown }>([
+  it.each<{ name: string; request: OutgoingRequest; method: string; path: string; body?: unknown }>([
     {
       name: 'sign in',
       request: endpoints.login('amira', 'secret'),
@@ -216,6 +219,107 @@ describe('endpoint catalogue', () => {
       expect(login(record)).toEqual(record);
       expect(() => login(['Wrong'])).toThrow();
       expect(() => login(undefined)).toThrow();
+    });
+  });
+
+  describe('the file answer', () => {
+    type Outcome = { bytes: number[]; type: string; filemime: string } | { refused: string } | 'not JSON';
+
+    /** The body read as it arrives, in pieces of `size` bytes. */
+    async function streamed(body: string, size: number): Promise<Outcome> {
+      const reader = endpoints.file('801').reader();
+      const json = new JsonStream(reader);
+      const bytes = new TextEncoder().encode(body);
+      try {
+        for (let start = 0; start < bytes.length; start += size) {
+          json.push(bytes.subarray(start, start + size));
+        }
+        const topLevel = json.end();
+        const { content, filemime } = reader.end(topLevel);
+        return { bytes: [...(await blobBytes(content))], type: content.type, filemime };
+      } catch (problem) {
+        return problem instanceof JsonSyntaxError ? 'not JSON' : { refused: (problem as Error).message };
+      }
+    }
+
+    /** The same body read whole, parsed, then decoded: what the answer has always meant. */
+    function whole(body: string): Outcome {
+      let answer: unknown;
+      try {
+        answer = body === '' ? undefined : JSON.parse(body);
+      } catch {
+        return 'not JSON';
+      }
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+        return { refused: new UnexpectedAnswer('expected an object').message };
+      }
+      const { file, filemime } = answer as Record<string, unknown>;
+      try {
+        const type = text(filemime);
+        return { bytes: [...decodeBase64(text(file))], type: new Blob([], { type }).type, filemime: type };
+      } catch (refusal) {
+        return { refused: (refusal as Error).message };
+      }
+    }
+
+    it.each([
+      { case: 'Base64 text and a type', body: '{"fid":"801","filemime":"application/pdf","file":"JVBERi0xLjQK"}' },
+      { case: 'slashes escaped', body: String.raw`{"filemime":"image\/png","file":"+\/8\/AA=="}` },
+      {
+        case: 'line breaks in the text',
+        body: String.raw`{"file":"QUJD
+REVG
+R0g="}`,
+      },
+      { case: 'a number for the file', body: '{"file":123,"filemime":"text/plain"}' },
+      { case: 'true for the file', body: '{"file":true}' },
+      { case: 'null for the file', body: '{"file":null}' },
+      { case: 'an object for the file', body: '{"file":{"data":"QUJD"}}' },
+      { case: 'a list for the file', body: '{"file":["QUJD"]}' },
+      { case: 'no file', body: '{"filemime":"text/plain"}' },
+      { case: 'no type', body: '{"file":"QUJD"}' },
+      { case: 'a number for the type', body: '{"file":"QUJD","filemime":42}' },
+      { case: 'an object for the type', body: '{"file":"QUJD","filemime":{"type":"text/plain"}}' },
+      { case: 'a type in capitals', body: '{"file":"QUJD","filemime":"Text/HTML; Charset=UTF-8"}' },
+      {
+        case: 'a file member deeper down, after',
+        body: '{"file":"QQ==","meta":{"file":"QUJD","list":[{"file":"*"}]}}',
+      },
+      { case: 'a file member deeper down, before', body: '[{"file":"QUJD"}]' },
+      { case: 'only a file member deeper down', body: '{"meta":{"file":"QUJD"},"filemime":"text/plain"}' },
+      { case: 'a bad file replaced by a later one', body: '{"file":"Q*JD","file":"QQ=="}' },
+      { case: 'a good file replaced by a bad one', body: '{"file":"QQ==","file":"*"}' },
+      { case: 'two types', body: '{"filemime":"a/b","file":"","filemime":"c/d"}' },
+      { case: 'text that is not Base64', body: '{"file":"JVBE*","filemime":"application/pdf"}' },
+      { case: 'a lone last character', body: '{"file":"QUJDR"}' },
+      { case: 'padding in the middle', body: '{"file":"QQ==QUJD"}' },
+      { case: 'bad Base64 in a list answer', body: '["Q*JD"]' },
+      { case: 'padding in the middle, across an escape', body: String.raw`{"file":"QQ==QUJD"}` },
+      { case: 'an escaped character outside Base64', body: String.raw`{"file":"QUJDé"}` },
+      { case: 'a list', body: '["QUJD"]' },
+      { case: 'a text', body: '"QUJD"' },
+      { case: 'null', body: 'null' },
+      { case: 'an empty body', body: '' },
+      { case: 'bad Base64, then broken JSON', body: '{"file":"JV*EQUJD","filemime":"application/pdf"' },
+      { case: 'a list, then broken JSON', body: '["QUJD"' },
+      { case: 'a trailing comma', body: '{"file":"QUJD",}' },
+      { case: 'an unknown escape in the file', body: String.raw`{"file":"QU\JD"}` },
+      { case: 'a raw line break in the file', body: '{"file":"QUJD\\nREVG\nR0g="}' },
+    ])('reads $case as the whole answer parsed would be read', async ({ body }) => {
+      const expected = whole(body);
+      for (const size of [1, 3, body.length || 1]) {
+        expect(await streamed(body, size), `in pieces of ${size}`).toEqual(expected);
+      }
+    });
+
+    it('gives the exact bytes of a large file, whatever the pieces', async () => {
+      const bytes = Buffer.from(Uint8Array.from({ length: 200_003 }, (_, index) => (index * 131 + (index >> 8)) % 256));
+      const body = JSON.stringify({ filemime: 'application/pdf', file: bytes.toString('base64') });
+      for (const size of [1000, 4093, 65536]) {
+        const read = await streamed(body, size);
+        const same = read !== 'not JSON' && 'bytes' in read && Buffer.from(read.bytes).equals(bytes);
+        expect(same, `in pieces of ${size}`).toBe(true);
+      }
     });
   });
 });
