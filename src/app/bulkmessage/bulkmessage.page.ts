@@ -23,6 +23,7 @@ import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact }
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
 import { StaffSelection, endpoints } from '../service/endpoints';
+import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 export const MESSAGE_TYPES = [
   { value: 'sms', label: 'SMS' },
@@ -50,6 +51,8 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
     IonTextarea,
     IonTitle,
     IonToolbar,
+    VirtualListDirective,
+    VirtualRowDirective,
   ],
 })
 export class BulkMessagePage implements ViewWillEnter {

@@ -147,6 +147,21 @@ describe('BusinessUnitPage', () => {
       expect(screen.placeholders()).toBe(shown.length === 0 ? 10 : 0);
     });
 
+    it('a long list renders its first 50 cards, placed in the whole list, and the search covers every unit', async () => {
+      const screen = await openUnits();
+      await screen.enter();
+      const units = Array.from({ length: 60 }, (_, index) => unit(String(100 + index), `Unit ${index}`));
+      await screen.answer('7', units);
+      expect(screen.shown()).toEqual(units.slice(0, 50).map((shown) => shown.business_unit));
+      const rows = [...screen.element.querySelectorAll('li[aria-posinset]')];
+      expect([rows[0], rows[49]].map((row) => row.getAttribute('aria-posinset'))).toEqual(['1', '50']);
+      expect(rows[49].getAttribute('aria-setsize')).toBe('60');
+
+      screen.page.searchcontact('UNIT 5');
+      await screen.fixture.whenStable();
+      expect(screen.shown()).toEqual(['Unit 5', ...Array.from({ length: 10 }, (_, index) => `Unit ${50 + index}`)]);
+    });
+
     it('a refresh shows the whole new answer while the search bar keeps its text, and caches it all', async () => {
       const screen = await openUnits();
       await screen.enter();

@@ -20,10 +20,11 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 
 import { BusinessUnit } from '../model/server-rows';
-import { CachedList, CachedListScreen, searchRows } from '../service/cached-list';
+import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { SQLitebusinessunittable } from '../service/sqlite.service';
+import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 /** The organisation's business units; a tap opens the unit's recovery plan. */
 @Component({
@@ -42,6 +43,8 @@ import { SQLitebusinessunittable } from '../service/sqlite.service';
     IonSkeletonText,
     IonTitle,
     IonToolbar,
+    VirtualListDirective,
+    VirtualRowDirective,
   ],
 })
 export class BusinessUnitPage
@@ -57,6 +60,7 @@ export class BusinessUnitPage
   readonly tempbusinessunitList = signal<BusinessUnit[]>([]);
   searchvalue = '';
   protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
+  private readonly search = new RowSearch<BusinessUnit>((unit) => unit.business_unit);
 
   protected readonly list = new CachedList({
     name: 'business units',
@@ -87,7 +91,7 @@ export class BusinessUnitPage
 
   searchcontact(searchText: string): void {
     this.searchvalue = searchText;
-    this.businessunitList.set(searchRows(this.tempbusinessunitList(), searchText, (unit) => unit.business_unit));
+    this.businessunitList.set(this.search.narrow(this.tempbusinessunitList(), searchText));
   }
 
   selectBusiness(unit: BusinessUnit): void {

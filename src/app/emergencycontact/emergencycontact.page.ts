@@ -21,10 +21,11 @@ import { refresh } from 'ionicons/icons';
 import { Location } from '../model/server-rows';
 import { DIALER } from '../platform/dialer';
 import { DebugLog } from '../platform/debug-log';
-import { CachedList, CachedListScreen, searchRows } from '../service/cached-list';
+import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { SQLiteemergencytable } from '../service/sqlite.service';
+import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 export interface ContactPair {
   emergency_contact_name: string | undefined;
@@ -70,6 +71,8 @@ export function prepareLocation(location: Location): LocationCard {
     IonSkeletonText,
     IonTitle,
     IonToolbar,
+    VirtualListDirective,
+    VirtualRowDirective,
   ],
 })
 export class EmergencyContactPage
@@ -86,6 +89,7 @@ export class EmergencyContactPage
   readonly tempcontactList = signal<LocationCard[]>([]);
   searchvalue = '';
   protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
+  private readonly search = new RowSearch<LocationCard>((location) => location.node_title);
 
   protected readonly list = new CachedList({
     name: 'emergency contacts',
@@ -116,7 +120,7 @@ export class EmergencyContactPage
 
   searchcontact(searchText: string): void {
     this.searchvalue = searchText;
-    this.contactList.set(searchRows(this.tempcontactList(), searchText, (location) => location.node_title));
+    this.contactList.set(this.search.narrow(this.tempcontactList(), searchText));
   }
 
   toggle(location: LocationCard): void {

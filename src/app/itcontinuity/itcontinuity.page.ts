@@ -21,10 +21,11 @@ import { refresh } from 'ionicons/icons';
 
 import { ItService } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
-import { CachedList, CachedListScreen, searchRows } from '../service/cached-list';
+import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { SQLiteitcontinuitylist } from '../service/sqlite.service';
+import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
 
 /** The organisation's IT services with their recovery objectives. */
@@ -45,6 +46,8 @@ import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
     IonSkeletonText,
     IonTitle,
     IonToolbar,
+    VirtualListDirective,
+    VirtualRowDirective,
   ],
 })
 export class ItContinuityPage
@@ -61,6 +64,7 @@ export class ItContinuityPage
   readonly tempitcontinuityList = signal<ItService[]>([]);
   searchvalue = '';
   protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
+  private readonly search = new RowSearch<ItService>((service) => service.it_service);
 
   protected readonly list = new CachedList({
     name: 'IT services',
@@ -91,7 +95,7 @@ export class ItContinuityPage
 
   searchcontact(searchText: string): void {
     this.searchvalue = searchText;
-    this.itcontinuityList.set(searchRows(this.tempitcontinuityList(), searchText, (service) => service.it_service));
+    this.itcontinuityList.set(this.search.narrow(this.tempitcontinuityList(), searchText));
   }
 
   async openServiceInfo(service: ItService): Promise<void> {

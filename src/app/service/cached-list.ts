@@ -89,11 +89,11 @@ export class CachedList<T extends Table, Row, Shown> {
 
   /** Replaces the scope's cached rows with the answer as received, in one go. */
   get(rows: Row[]): Promise<boolean> {
-    const scope = this.use.scope();
+    // The replace writes the scope's values into the scope columns of every row.
     return this.database.replace(
       this.use.table,
-      scope,
-      rows.map((row) => ({ ...this.cachedFields(row), ...scope })),
+      this.use.scope(),
+      rows.map((row) => this.cachedFields(row)),
     );
   }
 
@@ -137,13 +137,35 @@ export class CachedList<T extends Table, Row, Shown> {
   }
 }
 
-/** Narrows a list to the rows whose field holds the text, ignoring case; the whole list for no text. */
-export function searchRows<Row>(rows: readonly Row[], text: string, field: (row: Row) => string): Row[] {
-  if (text === '') {
-    return [...rows];
+/**
+ * A list screen's search by one text field, ignoring case. Each row's text is lower-cased
+ * once for the list it came in (on the first search of a load), not again on every keystroke.
+ */
+export class RowSearch<Row> {
+  private rows: readonly Row[] | undefined;
+  private keys: readonly string[] = [];
+
+  constructor(private readonly field: (row: Row) => string) {}
+
+  /** The rows whose field holds the text, in their order; the whole list for no text. */
+  narrow(rows: readonly Row[], text: string): Row[] {
+    if (text === '') {
+      return [...rows];
+    }
+    if (rows !== this.rows) {
+      this.rows = rows;
+      this.keys = rows.map((row) => this.field(row).toLowerCase());
+    }
+    const wanted = text.toLowerCase();
+    const keys = this.keys;
+    const found: Row[] = [];
+    for (let index = 0; index < keys.length; index++) {
+      if (keys[index].includes(wanted)) {
+        found.push(rows[index]);
+      }
+    }
+    return found;
   }
-  const wanted = text.toLowerCase();
-  return rows.filter((row) => field(row).toLowerCase().includes(wanted));
 }
 
 /** The cache-facing steps that every list screen keeps under the same names. */
