@@ -11,4 +11,12 @@ if (!(target in CONFIGURATIONS)) {
   process.exit(2);
 }
 const addresses = serverAddressesOrExit();
-process.exitCode = await ng(['build', '--configuration', CONFIGURATIONS[target], ...defineArguments(addresses)]);
+// Further arguments go to ng build as they are (the benchmarks pass --output-path).
+const extra = process.argv.slice(3);
+process.exitCode = await ng([
+  'build',
+  '--configuration',
+  CONFIGURATIONS[target],
+  ...defineArguments(addresses),
+  ...extra,
+]);

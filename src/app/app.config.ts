@@ -1,7 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   importProvidersFrom,
   inject,
+  makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -9,7 +12,8 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
 
 import { AppRoutingModule } from './app-routing.module';
 import { SettingsStore } from './platform/settings-store';
@@ -20,10 +24,28 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Fetch, not XHR: only fetch can refuse redirects, which would carry the session headers elsewhere.
     provideHttpClient(withFetch()),
-    provideIonicAngular({}),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     importProvidersFrom(AppRoutingModule),
     // Settings are read synchronously everywhere, so they must be in memory before any screen.
     provideAppInitializer(() => inject(SettingsStore).load()),
   ],
 };
+
+/**
+ * Ionic's own setup, as provideIonicAngular makes it, except that the modal and popover
+ * controllers are not registered for the whole app: their overlays are large, the first
+ * screen never opens one, and the screens that do provide the controller themselves.
+ */
+export function provideIonic(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not yet hydrated unless it knows it runs as custom elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(inject(ConfigToken));
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

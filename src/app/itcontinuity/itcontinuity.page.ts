@@ -1,21 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 
@@ -24,6 +22,7 @@ import { DebugLog } from '../platform/debug-log';
 import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
+import { screenOverlayController } from '../service/overlay-controllers';
 import { SQLiteitcontinuitylist } from '../service/sqlite.service';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
@@ -33,6 +32,7 @@ import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
   selector: 'app-itcontinuity',
   templateUrl: './itcontinuity.page.html',
   styleUrl: './itcontinuity.page.scss',
+  providers: [screenOverlayController(ModalController)],
   imports: [
     IonBackButton,
     IonButton,

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { DebugLog } from '../platform/debug-log';
 import { SettingsStore } from '../platform/settings-store';

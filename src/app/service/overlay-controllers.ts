@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injector, Provider, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
@@ -11,4 +11,16 @@ export function loadingController(injector: Injector): Promise<LoadingController
 
 export function toastController(injector: Injector): Promise<ToastController> {
   return import('@ionic/angular/toast-controller').then((module) => injector.get(module.ToastController));
+}
+
+/**
+ * The modal or popover controller for the one screen that opens such an overlay: the app
+ * does not provide them app-wide, so that their overlays' code loads with that screen. One
+ * provided further up (a test's stand-in) is used instead.
+ */
+export function screenOverlayController<T>(controller: new () => T): Provider {
+  return {
+    provide: controller,
+    useFactory: () => inject(controller, { skipSelf: true, optional: true }) ?? new controller(),
+  };
 }

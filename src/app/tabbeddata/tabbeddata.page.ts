@@ -18,6 +18,7 @@ import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
 import { CachedList } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints, text } from '../service/endpoints';
+import { screenOverlayController } from '../service/overlay-controllers';
 import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../service/sqlite.service';
 import { ResourceGroup, ResourceRecord, groupBy, statusColour } from './resource-groups';
 
@@ -34,6 +35,7 @@ const PLACEHOLDERS = [0, 1, 2, 3, 4];
   selector: 'app-tabbeddata',
   templateUrl: './tabbeddata.page.html',
   styleUrl: './tabbeddata.page.scss',
+  providers: [screenOverlayController(PopoverController)],
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonSkeletonText, IonTitle, IonToolbar],
 })
 export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {

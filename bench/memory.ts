@@ -1,0 +1,117 @@
+// Memory over a session: every screen walked ten times with the large data set; the
+// JavaScript heap after the last walk against the heap after the first, both after a
+// full garbage collection, so that only what the app still holds is counted.
+
+import type { Browser, Page } from '@playwright/test';
+
+import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from '../e2e/support/journey';
+import { Figure } from './figures';
+import { LARGE } from './large-data';
+import { PAGE_PROBES } from './page-probes';
+
+export interface MemoryInput {
+  browser: Browser;
+  appUrl: string;
+  walks: number;
+  log: (line: string) => void;
+}
+
+async function back(page: Page, route: string): Promise<void> {
+  await goBack(page);
+  await page.waitForURL(new RegExp(`/${route}(\\?|$)`));
+}
+
+async function firstCard(page: Page): Promise<void> {
+  await shown(page).locator('.cards .card:not(.placeholder)').first().waitFor({ timeout: 60_000 });
+}
+
+/** One walk through every screen, starting and ending on the large organisation's dashboard. */
+async function walk(page: Page): Promise<void> {
+  await openTile(page, 'Emergency Contacts', 'emergencycontact');
+  await firstCard(page);
+  await shown(page).locator('.cards .card').first().click();
+  await back(page, 'home');
+
+  await openTile(page, 'Report an Incident', 'report');
+  await shown(page).locator('ion-select').first().waitFor();
+  await back(page, 'home');
+
+  await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
+  await firstCard(page);
+  await shown(page).locator('.cards .card').first().click();
+  await page.waitForURL(/\/tabbeddata/);
+  await shown(page).getByRole('button', { name: 'Attachments' }).click();
+  await page.waitForURL(/\/filelist/);
+  await shown(page)
+    .getByRole('button', { name: `Download ${LARGE.attachmentName}` })
+    .waitFor();
+  await back(page, 'tabbeddata');
+  await back(page, 'businessunit');
+  await back(page, 'home');
+
+  await openTile(page, 'Bulk Message', 'bulkmessage');
+  await shown(page)
+    .locator('ion-select[label="Business Unit"] ion-select-option')
+    .nth(LARGE.businessUnits - 1)
+    .waitFor({ state: 'attached', timeout: 60_000 });
+  await back(page, 'home');
+
+  await openTile(page, 'IT Continuity (IT DR)', 'itcontinuity');
+  await firstCard(page);
+  await shown(page).locator('.cards .card').first().click();
+  const info = page.locator('ion-modal');
+  await info.getByRole('button', { name: 'Close' }).click();
+  await info.waitFor({ state: 'detached' });
+  await back(page, 'home');
+
+  await openMenuEntry(page, 'Profile');
+  await page.waitForURL(/\/profile/);
+  await openMenuEntry(page, 'Organisation');
+  await page.waitForURL(/\/organisationlist/);
+  await openOrganisation(page, LARGE.organisationTitle);
+}
+
+async function heapAfterCollection(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    // Twice: objects freed by the first collection's finalisers go in the second.
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(200);
+    await session.send('HeapProfiler.collectGarbage');
+    return (await session.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await session.detach();
+  }
+}
+
+export async function benchMemory(input: MemoryInput): Promise<Figure[]> {
+  const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: input.appUrl });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_PROBES);
+    await signIn(page);
+    await openOrganisation(page, LARGE.organisationTitle);
+    const heaps: number[] = [];
+    for (let round = 1; round <= input.walks; round++) {
+      await walk(page);
+      const heap = await heapAfterCollection(page);
+      heaps.push(heap);
+      input.log(`  walk ${round}/${input.walks}: heap ${(heap / 2 ** 20).toFixed(1)} MB`);
+    }
+    const first = heaps[0] ?? Number.NaN;
+    const last = heaps[heaps.length - 1] ?? Number.NaN;
+    return [
+      {
+        id: 'memory.heap-after-walks',
+        label: `Memory: heap after ${input.walks} walks of every screen / after the first`,
+        value: last / first,
+        unit: 'x',
+        target: 1.2,
+        kind: 'max',
+        detail: { firstWalkMB: first / 2 ** 20, lastWalkMB: last / 2 ** 20, walks: input.walks },
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}

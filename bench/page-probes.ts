@@ -1,0 +1,49 @@
+// What the benchmarks measure inside the page, installed before the app's own scripts.
+// window.__probe keeps the list answers' arrival times and every long task; afterPaint()
+// settles just after the next frame has been painted (a message posted from inside the
+// frame's animation callback is handled once rendering is done).
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+export interface ProbeWindow {
+  __probe: {
+    answers: { url: string; end: number }[];
+    longTasks: LongTask[];
+    afterPaint(): Promise<number>;
+    longestTaskSince(since: number): number;
+  };
+}
+
+export const PAGE_PROBES = `
+  // tsx keeps function names by wrapping them in __name(), which the page lacks.
+  globalThis.__name = (target) => target;
+  (() => {
+    const probe = { answers: [], longTasks: [] };
+    probe.afterPaint = () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        }),
+      );
+    probe.longestTaskSince = (since) =>
+      probe.longTasks.filter((task) => task.start + task.duration >= since).reduce((most, task) => Math.max(most, task.duration), 0);
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        if (entry.initiatorType === 'fetch' || entry.initiatorType === 'xmlhttprequest') {
+          probe.answers.push({ url: entry.name, end: entry.responseEnd });
+        }
+      }
+    }).observe({ type: 'resource', buffered: true });
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    // Resource entries stop at 250 by default; a long walk makes many more requests.
+    performance.setResourceTimingBufferSize(100000);
+    window.__probe = probe;
+  })();
+`;

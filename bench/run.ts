@@ -1,0 +1,263 @@
+// npm run bench: builds the app for the benchmarks, serves it against the stand-in with the
+// large data set, measures every figure side by side with its floor, prints the table,
+// writes bench/results.json and the README's performance table.
+//
+//   npm run bench                      every figure
+//   npm run bench -- --only=lists      some of them (startup, cache, lists, attachment, memory, emulator-cache)
+//   npm run bench -- --no-readme       leave the README as it is
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { benchAttachment } from './attachment';
+import { launchChromium } from './browser';
+import { benchCache } from './cache';
+import { benchEmulatorCache } from './emulator-cache';
+import { Figure, passes } from './figures';
+import { writeLargeDataSet } from './large-data';
+import { benchLists } from './lists';
+import { benchMemory } from './memory';
+import { serveFolder } from './serve';
+import { benchStartup } from './startup';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT = join(ROOT, 'bench/.out');
+const PORTS = { standIn: 8857, app: 4451, emulator: 4452, startupApp: 4453, bareIonic: 4454, staticLogin: 4455 };
+const API = `http://127.0.0.1:${PORTS.standIn}/api/`;
+const SUITES = ['startup', 'cache', 'lists', 'attachment', 'emulator-cache', 'memory'] as const;
+type Suite = (typeof SUITES)[number];
+
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+function parseArguments(argv: string[]): { only: Set<Suite>; readme: boolean } {
+  let only = new Set<Suite>(SUITES);
+  let readme = true;
+  for (const argument of argv) {
+    if (argument.startsWith('--only=')) {
+      const names = argument.slice('--only='.length).split(',');
+      for (const name of names) {
+        if (!(SUITES as readonly string[]).includes(name)) {
+          throw new Error(`unknown suite ${name}; the suites are ${SUITES.join(', ')}`);
+        }
+      }
+      only = new Set(names as Suite[]);
+    } else if (argument === '--no-readme') {
+      readme = false;
+    } else {
+      throw new Error(`unknown argument ${argument}`);
+    }
+  }
+  return { only, readme };
+}
+
+function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv = {}, cwd = ROOT): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
+    );
+  });
+}
+
+async function build(): Promise<void> {
+  const env = { APP_API_DEVELOPMENT: API };
+  log('Building the production web app, the emulator build and the bare Ionic page...');
+  await runCommand(process.execPath, ['scripts/build.mjs', 'production', '--output-path', join(OUT, 'www')], env);
+  await runCommand(
+    process.execPath,
+    ['scripts/build.mjs', 'emulator', '--output-path', join(OUT, 'www-emulator')],
+    env,
+  );
+  await runCommand(
+    process.execPath,
+    [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
+    {},
+    join(ROOT, 'bench/bare-ionic'),
+  );
+}
+
+async function startStandIn(dataDir: string): Promise<ChildProcess> {
+  // One process (no tsx runner in between), so that killing it stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(PORTS.standIn)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      STANDIN_DATA_DIR: dataDir,
+      STANDIN_QUIET: '1',
+      STANDIN_ORIGINS: [PORTS.app, PORTS.emulator].map((port) => `http://127.0.0.1:${port}`).join(','),
+    },
+  });
+  for (let attempt = 0; attempt < 200; attempt++) {
+    try {
+      const health = await fetch(`http://127.0.0.1:${PORTS.standIn}/__control/health`);
+      if (health.ok) {
+        return child;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((later) => setTimeout(later, 100));
+  }
+  child.kill();
+  throw new Error('the stand-in did not start');
+}
+
+function formatValue(figure: Figure): string {
+  if (!Number.isFinite(figure.value)) {
+    return 'none';
+  }
+  switch (figure.unit) {
+    case 'x':
+      return `${figure.value.toFixed(2)}x`;
+    case 'ms':
+      return `${figure.value.toFixed(1)} ms`;
+    case 'kB':
+      return `${figure.value.toFixed(1)} kB`;
+    case 'score':
+      return figure.value.toFixed(0);
+    case '%':
+      return `${figure.value.toFixed(0)} %`;
+  }
+}
+
+function formatTarget(figure: Figure): string {
+  if (figure.informational) {
+    return '(reported)';
+  }
+  const unit = figure.unit === 'x' ? 'x' : figure.unit === 'score' ? '' : ` ${figure.unit}`;
+  return `${figure.kind === 'max' ? '≤' : '≥'} ${figure.target}${unit}`;
+}
+
+function table(figures: Figure[]): string {
+  const rows = figures.map((figure) => [
+    figure.label,
+    formatValue(figure),
+    formatTarget(figure),
+    figure.informational ? '' : passes(figure) ? 'PASS' : 'FAIL',
+  ]);
+  const header = ['Figure', 'Measured', 'Target', 'Result'];
+  return [header, header.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
+}
+
+function updateReadme(markdown: string, date: string): void {
+  const path = join(ROOT, 'README.md');
+  const readme = readFileSync(path, 'utf8');
+  const start = '<!-- bench:start -->';
+  const end = '<!-- bench:end -->';
+  const from = readme.indexOf(start);
+  const to = readme.indexOf(end);
+  if (from < 0 || to < from) {
+    log('README.md has no bench markers; its table was left as it is.');
+    return;
+  }
+  const block = `${start}\nLatest run: ${date}, ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}.\n\n${markdown}\n${end}`;
+  writeFileSync(path, readme.slice(0, from) + block + readme.slice(to + end.length));
+}
+
+async function main(): Promise<void> {
+  const { only, readme } = parseArguments(process.argv.slice(2));
+  const began = Date.now();
+  const figures: Figure[] = [];
+
+  const needsBrowser = [...only].some((suite) => suite !== 'cache');
+  if (needsBrowser) {
+    await build();
+  }
+  if (only.has('cache')) {
+    log('Cache replace and read (file-backed SQLite)...');
+    figures.push(...(await benchCache()));
+  }
+  if (only.has('startup')) {
+    log('Start-up...');
+    figures.push(
+      ...(await benchStartup({
+        appDir: join(OUT, 'www/browser'),
+        bareIonicDir: join(OUT, 'bare-ionic'),
+        staticLoginDir: join(ROOT, 'bench/static-login'),
+        loads: 9,
+        lighthouseRuns: 3,
+        ports: { app: PORTS.startupApp, bareIonic: PORTS.bareIonic, staticLogin: PORTS.staticLogin },
+        log,
+      })),
+    );
+  }
+  const browserSuites = (['lists', 'attachment', 'emulator-cache', 'memory'] as const).filter((suite) =>
+    only.has(suite),
+  );
+  if (browserSuites.length > 0) {
+    const data = writeLargeDataSet(join(tmpdir(), 'quorvane-bench-data'));
+    const standIn = await startStandIn(data.dir);
+    const closing: (() => Promise<unknown>)[] = [async () => standIn.kill()];
+    try {
+      const app = await serveFolder(join(OUT, 'www/browser'), PORTS.app);
+      closing.push(app.close);
+      const emulator = await serveFolder(join(OUT, 'www-emulator/browser'), PORTS.emulator);
+      closing.push(emulator.close);
+      const browser = await launchChromium();
+      closing.push(() => browser.close());
+      if (only.has('lists')) {
+        log('Large lists...');
+        figures.push(...(await benchLists({ browser, appUrl: app.url, runs: 5, log })));
+      }
+      if (only.has('attachment')) {
+        log('A 20 MB attachment...');
+        figures.push(
+          ...(await benchAttachment({
+            browser,
+            appUrl: app.url,
+            apiUrl: API,
+            attachmentSha256: data.attachmentSha256,
+            runs: 5,
+            log,
+          })),
+        );
+      }
+      if (only.has('emulator-cache')) {
+        log('Cache replace in the emulator build...');
+        figures.push(...(await benchEmulatorCache({ browser, appUrl: emulator.url, runs: 3, log })));
+      }
+      if (only.has('memory')) {
+        log('Memory over ten walks...');
+        figures.push(...(await benchMemory({ browser, appUrl: app.url, walks: 10, log })));
+      }
+    } finally {
+      for (const close of closing.reverse()) {
+        await close();
+      }
+    }
+  }
+
+  const markdown = table(figures);
+  const date = new Date().toISOString();
+  log(`\n${markdown}\n`);
+  const failed = figures.filter((figure) => !passes(figure));
+  const results = {
+    date,
+    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version },
+    seconds: Math.round((Date.now() - began) / 1000),
+    suites: [...only],
+    figures: figures.map((figure) => ({ ...figure, pass: passes(figure) })),
+  };
+  // A partial run never stands in for the full table.
+  const complete = only.size === SUITES.length;
+  const resultsPath = complete ? join(ROOT, 'bench/results.json') : join(OUT, 'results.json');
+  writeFileSync(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
+  log(`Figures written to ${resultsPath}.`);
+  if (readme && complete) {
+    updateReadme(markdown, date);
+  }
+  log(`${figures.length - failed.length} of ${figures.length} figures pass; ${results.seconds} s in all.`);
+  process.exitCode = failed.length === 0 ? 0 : 1;
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? failure.message : failure);
+  process.exit(1);
+});
