@@ -4,7 +4,7 @@
 
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import { openOrganisation, openTile, shown, signIn } from '../e2e/support/journey';
+import { openOrganisation, shown, signIn } from '../e2e/support/journey';
 import { Figure, median } from './figures';
 import { LARGE } from './large-data';
 import { PAGE_PROBES, ProbeWindow } from './page-probes';
@@ -139,8 +139,12 @@ async function firstCards(page: Page, screen: Screen): Promise<number> {
     },
     { selector: screen.cards, route: screen.route },
   );
-  await openTile(page, screen.tile, screen.route);
-  await screen.fill?.(page);
+  // Only the tap: Playwright's own checks of the page would run beside the app while it shows the list.
+  await shown(page).getByRole('button', { name: screen.tile, exact: true }).click();
+  if (screen.fill) {
+    await page.waitForURL(new RegExp(`/${screen.route}(\\?|$)`));
+    await screen.fill(page);
+  }
   const paintedAt = await page.evaluate(() => (window as unknown as { __firstCards: Promise<number> }).__firstCards);
   // Resource entries reach the page's observer a moment after the answer itself.
   const arrived = await page.evaluate(

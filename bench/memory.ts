@@ -7,7 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from '../e2e/support/journey';
 import { Figure } from './figures';
 import { LARGE } from './large-data';
-import { PAGE_PROBES } from './page-probes';
+import { NAME_SHIM } from './page-probes';
 
 export interface MemoryInput {
   browser: Browser;
@@ -88,7 +88,8 @@ export async function benchMemory(input: MemoryInput): Promise<Figure[]> {
   const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: input.appUrl });
   try {
     const page = await context.newPage();
-    await page.addInitScript(PAGE_PROBES);
+    // Nothing of the benchmark's own may pile up in the page: only the shim that its scripts need.
+    await page.addInitScript(NAME_SHIM);
     await signIn(page);
     await openOrganisation(page, LARGE.organisationTitle);
     const heaps: number[] = [];

@@ -17,9 +17,11 @@ export interface ProbeWindow {
   };
 }
 
+/** tsx keeps function names by wrapping them in __name(), which the page lacks. */
+export const NAME_SHIM = 'globalThis.__name = (target) => target;';
+
 export const PAGE_PROBES = `
-  // tsx keeps function names by wrapping them in __name(), which the page lacks.
-  globalThis.__name = (target) => target;
+  ${NAME_SHIM}
   (() => {
     const probe = { answers: [], longTasks: [] };
     probe.afterPaint = () =>

@@ -23,7 +23,7 @@ export interface StartupInput {
 interface Load {
   fcp: number;
   interactive: number;
-  /** Brotli bytes of the scripts fetched before the inputs could be typed into. */
+  /** Brotli bytes of the scripts fetched until the sign-in page was up. */
   scriptBytes: number;
   scripts: string[];
 }
@@ -69,13 +69,23 @@ async function loadOnce(browser: Browser, served: ServedFolder): Promise<Load> {
       timeout: 60_000,
       polling: 50,
     });
+    // The app's own sign-in page is up once it has taken over index.html's copy of its form.
+    await page.waitForFunction(
+      // (The pages it is compared with have no router outlet: they are up already.)
+      () =>
+        document.getElementById('boot-sign-in') === null &&
+        (document.querySelector('app-login') !== null || document.querySelector('ion-router-outlet') === null),
+      null,
+      { timeout: 60_000, polling: 50 },
+    );
     const timing = await page.evaluate(() => ({
       interactive: (window as unknown as { __bench: { interactive: number } }).__bench.interactive,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      now: performance.now(),
       origin: performance.timeOrigin,
     }));
-    const interactiveAt = timing.origin + timing.interactive;
-    const before = scripts.filter((script) => script.at <= interactiveAt).map((script) => new URL(script.url).pathname);
+    const upAt = timing.origin + timing.now;
+    const before = scripts.filter((script) => script.at <= upAt).map((script) => new URL(script.url).pathname);
     return {
       fcp: timing.fcp,
       interactive: timing.interactive,
@@ -166,7 +176,7 @@ export async function benchStartup(input: StartupInput): Promise<Figure[]> {
       },
       {
         id: 'startup.script-kb',
-        label: 'Start-up: JavaScript loaded before sign-in is typeable (brotli)',
+        label: 'Start-up: JavaScript loaded until the sign-in page is up (brotli)',
         value: scriptKb,
         unit: 'kB',
         target: 140,

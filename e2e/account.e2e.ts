@@ -19,6 +19,62 @@ async function signIn(page: Page, username: string, password: string) {
 
 const toast = (page: Page) => page.locator('ion-toast');
 
+/** Holds the app's code back, as a slow phone or network would, until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release: (() => void) | undefined;
+  const released = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+  await page.route(/\/main-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return () => release?.();
+}
+
+test.describe('before the app has started', () => {
+  test('the sign-in form can be typed into, and the app keeps what was typed', async ({ page }) => {
+    const release = await holdAppCode(page);
+    // Loading never finishes while the app's code is held back.
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('#boot-sign-in');
+    await early.locator('input[name="username"]').fill(DEMO.username);
+    await early.locator('input[name="password"]').fill('contin');
+    await early.getByRole('button', { name: 'Show password' }).click();
+    await early.locator('input[name="password"]').focus();
+    release();
+    await expectScreen(page, 'login');
+    await expect(early).toHaveCount(0);
+    const password = shown(page).locator('input[name="password"]');
+    await expect(shown(page).locator('input[name="username"]')).toHaveValue(DEMO.username);
+    await expect(password).toHaveValue('contin');
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toBeFocused();
+    // Typing goes on where it stopped.
+    await page.keyboard.type('uity-demo');
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'organisationlist');
+  });
+
+  test('a sign-in asked for early is made once the app is up', async ({ page }) => {
+    const release = await holdAppCode(page);
+    // Loading never finishes while the app's code is held back.
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('#boot-sign-in');
+    await early.locator('input[name="username"]').fill(DEMO.username);
+    await early.locator('input[name="password"]').fill(DEMO.password);
+    await early.getByRole('button', { name: 'LOG IN' }).click();
+    release();
+    await expectScreen(page, 'organisationlist');
+  });
+
+  test('a stored session never shows the form', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.reload();
+    await expectScreen(page, 'profile');
+    await expect(page.locator('#boot-sign-in')).toHaveCount(0);
+    await expect(page.locator('input[name="username"]')).toHaveCount(0);
+  });
+});
+
 test.describe('signing in', () => {
   test('a new user signs in and sees their profile with a real creation date', async ({ page, devServer }) => {
     const errors = watchForErrors(page);

@@ -13,10 +13,10 @@ if (!(target in CONFIGURATIONS)) {
 const addresses = serverAddressesOrExit();
 // Further arguments go to ng build as they are (the benchmarks pass --output-path).
 const extra = process.argv.slice(3);
-process.exitCode = await ng([
-  'build',
-  '--configuration',
-  CONFIGURATIONS[target],
-  ...defineArguments(addresses),
-  ...extra,
-]);
+// The chunk optimiser merges the many small shared chunks into few: the first screen then
+// arrives in one request, compressed as one.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+process.exitCode = await ng(
+  ['build', '--configuration', CONFIGURATIONS[target], ...defineArguments(addresses), ...extra],
+  { env },
+);

@@ -47,9 +47,7 @@ async function harness() {
 describe('route table', () => {
   it('declares the fourteen named routes in order after the empty path', () => {
     expect(routes.map((route) => route.path)).toEqual(['', ...SCREENS.map((screen) => screen.path)]);
-    // Sign-in is the first screen of most starts and comes with the app; every other screen loads when opened.
-    const eager = routes.slice(1).filter((route) => route.loadComponent === undefined);
-    expect(eager.map((route) => route.path)).toEqual(['login']);
+    expect(routes.slice(1).every((route) => route.loadComponent !== undefined)).toBe(true);
   });
 
   it.each(SCREENS)('$path shows $page.name with its header', async ({ path, page, header, title }) => {

@@ -88,11 +88,15 @@ describe('AppComponent', () => {
       expect(app.plainStorage.contents.get('api')).toBe(DEV);
     });
 
-    it('opens the profile with a record obtained from the development server', async () => {
+    it('opens the profile with a record obtained from the development server, dropping the sign-in copy', async () => {
+      // Inside the native shell the record is not where index.html can see it, so its copy of the form was shown.
+      const shell = document.body.appendChild(document.createElement('div'));
+      shell.id = 'boot-sign-in';
       const app = await launch({ plain: { api: DEV }, secure: { userinfo: RECORD } });
       expect(app.forward).toHaveBeenCalledExactlyOnceWith('profile');
       expect(app.router.url).toBe('/profile');
       expect(app.settings.get('userinfo')).toBe(RECORD);
+      await vi.waitFor(() => expect(document.getElementById('boot-sign-in')).toBeNull());
     });
 
     it('removes a record obtained while api held another server, and opens login', async () => {

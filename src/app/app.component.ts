@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DOCUMENT, PendingTasks, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { serverAddresses } from '../environments/server-addresses';
+import { removeBootSignIn } from './login/boot-sign-in';
 import { DebugLog } from './platform/debug-log';
 import { NATIVE_SHELL } from './platform/native-shell';
 import { NETWORK_MONITOR } from './platform/network-monitor';
@@ -48,6 +49,8 @@ export class AppComponent {
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly network = inject(NETWORK_MONITOR);
   private readonly log = inject(DebugLog);
+  private readonly document = inject(DOCUMENT);
+  private readonly pendingTasks = inject(PendingTasks);
 
   readonly appPages: readonly AppPage[];
 
@@ -59,7 +62,18 @@ export class AppComponent {
     this.initializeApp();
     // Every start talks to the development server; a record from another server goes with the old value.
     this.settings.set('api', serverAddresses.development);
-    void this.navigation.navigateForward(this.settings.isSignedIn() ? 'profile' : 'login');
+    void this.openFirstScreen();
+  }
+
+  private async openFirstScreen(): Promise<void> {
+    const first = this.settings.isSignedIn() ? 'profile' : 'login';
+    // A task of its own: the app's frame gets painted, and keys typed meanwhile get handled.
+    await this.pendingTasks.run(() => new Promise((resolve) => setTimeout(resolve)));
+    await this.navigation.navigateForward(first);
+    // Sign-in takes over index.html's copy of its form; any other first screen drops it.
+    if (first !== 'login') {
+      removeBootSignIn(this.document);
+    }
   }
 
   initializeApp(): void {

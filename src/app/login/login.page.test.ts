@@ -65,7 +65,68 @@ async function openLogin() {
   };
 }
 
+/** index.html's plain copy of the form, as the staff member left it before the app took over. */
+function bootShell({ hidden = false, submitted = false } = {}) {
+  const shell = document.createElement('div');
+  shell.id = 'boot-sign-in';
+  shell.hidden = hidden;
+  shell.innerHTML = '<form><input name="username" /><input name="password" type="password" /></form>';
+  if (submitted) shell.setAttribute('data-submitted', 'true');
+  document.body.append(shell);
+  const field = (name: string) => shell.querySelector(`input[name=${name}]`) as HTMLInputElement;
+  return { shell, username: field('username'), password: field('password') };
+}
+
 describe('LoginPage', () => {
+  describe('taking over the start-up copy of the form', () => {
+    afterEach(() => document.getElementById('boot-sign-in')?.remove());
+
+    it('keeps what was typed, the shown password and the caret, and removes the copy', async () => {
+      const boot = bootShell();
+      boot.username.value = 'amira.khan';
+      boot.password.value = 'contin';
+      boot.password.type = 'text';
+      boot.password.focus();
+      boot.password.setSelectionRange(3, 3);
+      const { fixture, page, element, http } = await openLogin();
+      page.ionViewDidEnter();
+      await fixture.whenStable();
+      const password = element.querySelector('input[name=password]') as HTMLInputElement;
+      expect(page.loginPayload).toEqual({ username: 'amira.khan', password: 'contin' });
+      expect((element.querySelector('input[name=username]') as HTMLInputElement).value).toBe('amira.khan');
+      expect(password.value).toBe('contin');
+      expect(password.type).toBe('text');
+      expect(document.activeElement).toBe(password);
+      expect([password.selectionStart, password.selectionEnd]).toEqual([3, 3]);
+      expect(document.getElementById('boot-sign-in')).toBeNull();
+      http.expectNone(() => true);
+    });
+
+    it('makes the sign-in that was asked for before the app was ready', async () => {
+      const boot = bootShell({ submitted: true });
+      boot.username.value = 'amira';
+      boot.password.value = 'secret';
+      const { page, http } = await openLogin();
+      page.ionViewDidEnter();
+      const request = http.expectOne(`${DEV}user/login`);
+      expect([...(request.request.body as FormData).entries()]).toEqual([
+        ['username', 'amira'],
+        ['password', 'secret'],
+      ]);
+    });
+
+    it('ignores a copy that was never shown, and later visits find none', async () => {
+      const boot = bootShell({ hidden: true, submitted: true });
+      boot.username.value = 'left over';
+      const { page, http } = await openLogin();
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      expect(page.loginPayload).toEqual({});
+      expect(document.getElementById('boot-sign-in')).toBeNull();
+      http.expectNone(() => true);
+    });
+  });
+
   describe('validation', () => {
     it.each([
       { username: undefined, password: undefined, toast: 'Username required' },

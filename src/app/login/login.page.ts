@@ -1,5 +1,6 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewDidEnter } from '@ionic/angular';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -7,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { serverAddresses } from '../../environments/server-addresses';
 import { SettingsStore } from '../platform/settings-store';
+import { SignInField, takeOverBootSignIn } from './boot-sign-in';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { toastController } from '../service/overlay-controllers';
@@ -28,14 +30,16 @@ const TAPS_TO_SHOW_SERVERS = 5;
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  styleUrl: './login.page.scss',
   imports: [IonContent, IonItem, IonSelect, IonSelectOption],
 })
-export class LoginPage {
+export class LoginPage implements ViewDidEnter {
   private readonly api = inject(CommonService);
   private readonly settings = inject(SettingsStore);
   private readonly navigation = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly usernameInput = viewChild.required<ElementRef<HTMLInputElement>>('username');
+  private readonly passwordInput = viewChild.required<ElementRef<HTMLInputElement>>('password');
 
   protected readonly servers = SERVERS;
   loginPayload: LoginPayload = {};
@@ -44,6 +48,33 @@ export class LoginPage {
   protected readonly isShowLocation = signal(false);
   protected readonly isPassword = signal(false);
   private toast: HTMLIonToastElement | undefined;
+
+  /** On screen: takes over what was typed into the start-up copy of this form, if it is still there. */
+  ionViewDidEnter(): void {
+    const boot = takeOverBootSignIn(this.document);
+    if (!boot) {
+      return;
+    }
+    const inputs: Record<SignInField, HTMLInputElement> = {
+      username: this.usernameInput().nativeElement,
+      password: this.passwordInput().nativeElement,
+    };
+    for (const field of ['username', 'password'] as const) {
+      if (boot[field] !== '') {
+        this.loginPayload[field] = boot[field];
+        inputs[field].value = boot[field];
+      }
+    }
+    this.isPassword.set(boot.passwordShown);
+    if (boot.focus) {
+      const input = inputs[boot.focus.field];
+      input.focus();
+      input.setSelectionRange(boot.focus.start, boot.focus.end);
+    }
+    if (boot.submitted) {
+      void this.login();
+    }
+  }
 
   async login(): Promise<void> {
     const { username, password } = this.loginPayload;

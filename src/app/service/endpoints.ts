@@ -229,18 +229,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A list answer: anything but a list is a failure; a row that is not an object is left out. */
 function rowsOf<Row>(members: { [K in keyof Row]: MemberReader<Row[K]> }): (answer: unknown) => Row[] {
-  const names = Object.keys(members) as (keyof Row)[];
+  const names = Object.keys(members) as (keyof Row & string)[];
+  const readers = names.map((name) => members[name] as MemberReader<unknown>);
+  // Plain loops: a list answer can hold ten thousand rows, and this runs before the first card.
   return (answer) => {
     if (!Array.isArray(answer)) {
       throw new UnexpectedAnswer('expected a list');
     }
-    return answer.filter(isRecord).map((row) => {
-      const read = {} as Row;
-      for (const name of names) {
-        read[name] = members[name](row[name as string]);
+    const rows: Row[] = [];
+    for (const row of answer as unknown[]) {
+      if (!isRecord(row)) {
+        continue;
       }
-      return read;
-    });
+      const read: Record<string, unknown> = {};
+      for (let index = 0; index < names.length; index++) {
+        const name = names[index] as string;
+        read[name] = (readers[index] as MemberReader<unknown>)(row[name]);
+      }
+      rows.push(read as Row);
+    }
+    return rows;
   };
 }
 
