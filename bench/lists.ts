@@ -28,6 +28,8 @@ interface Screen {
   /** Brings the list on screen once the screen is open (the bulk message list needs a lookup). */
   fill?: (page: Page) => Promise<void>;
   cards: string;
+  /** Fewer runs where each one is slow to set up. */
+  runs?: number;
 }
 
 // Each keystroke changes the list: digits narrow by the row numbers, letters by the names.
@@ -82,6 +84,8 @@ const SCREENS: Screen[] = [
     answer: 'api_og_staff_contacts',
     fill: lookUpAllStaff,
     cards: '.staff .cards .card',
+    // Each run fills the form again, through selects of thousands of entries.
+    runs: 3,
   },
 ];
 
@@ -131,7 +135,7 @@ async function firstCards(page: Page, screen: Screen): Promise<number> {
         const observer = new MutationObserver(() => {
           if (present()) {
             observer.disconnect();
-            void probe.afterPaint().then(resolve);
+            void probe.paintShowingChange().then(resolve);
           }
         });
         observer.observe(document.body, { childList: true, subtree: true });
@@ -223,7 +227,7 @@ async function keystrokes(page: Page, screen: Screen, input: Locator): Promise<{
             observer.disconnect();
             clearTimeout(timeout);
             const start = pressed;
-            void probe.afterPaint().then((painted) => resolve(painted - start));
+            void probe.paintShowingChange().then((painted) => resolve(painted - start));
           }
         });
         observer.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -251,7 +255,13 @@ async function scrollThrough(page: Page, screen: Screen): Promise<{ longestFrame
       getScrollElement(): Promise<HTMLElement>;
     };
     const scroller = await content.getScrollElement();
+    // A warm-up stretch first, not counted: the first scroll of a screen pays for its own start.
+    for (let step = 0; step < 100; step++) {
+      scroller.scrollTop += scroller.clientHeight * 1.5;
+      await new Promise((next) => requestAnimationFrame(next));
+    }
     scroller.scrollTop = 0;
+    await new Promise((next) => requestAnimationFrame(next));
     const frames: number[] = [];
     await new Promise<void>((done) => {
       let last = performance.now();
@@ -302,7 +312,8 @@ export async function benchLists(input: ListsInput): Promise<Figure[]> {
       let longestFrame = 0;
       let reachedEnd = true;
       // One warm-up visit, not counted.
-      for (let run = -1; run < input.runs; run++) {
+      const runs = screen.runs ?? input.runs;
+      for (let run = -1; run < runs; run++) {
         const cards = await firstCards(page, screen);
         const plainCards = await hundredPlainCards(page);
         if (screen.keys) {
@@ -313,12 +324,15 @@ export async function benchLists(input: ListsInput): Promise<Figure[]> {
             longestKeyTask = Math.max(longestKeyTask, typed.longest);
           }
         }
-        const scrolled = await scrollThrough(page, screen);
         if (run >= 0) {
           first.push(cards);
           plain.push(plainCards);
-          longestFrame = Math.max(longestFrame, scrolled.longestFrame);
-          reachedEnd &&= scrolled.reachedEnd;
+        }
+        // One pass from top to bottom, after the warm-up: thousands of frames in itself.
+        if (run === 0) {
+          const scrolled = await scrollThrough(page, screen);
+          longestFrame = scrolled.longestFrame;
+          reachedEnd = scrolled.reachedEnd;
         }
         await goBackToDashboard(page);
       }
@@ -332,7 +346,7 @@ export async function benchLists(input: ListsInput): Promise<Figure[]> {
         unit: 'x',
         target: 3,
         kind: 'max',
-        detail: { firstCardsMs: median(first), hundredPlainCardsMs: median(plain), runs: input.runs },
+        detail: { firstCardsMs: median(first), hundredPlainCardsMs: median(plain), runs },
       });
       if (screen.keys) {
         figures.push(

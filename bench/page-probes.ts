@@ -13,6 +13,8 @@ export interface ProbeWindow {
     answers: { url: string; end: number }[];
     longTasks: LongTask[];
     afterPaint(): Promise<number>;
+    /** After the paint that shows a change just made: this frame's if the change came while it was being made. */
+    paintShowingChange(): Promise<number>;
     longestTaskSince(since: number): number;
   };
 }
@@ -32,6 +34,25 @@ export const PAGE_PROBES = `
           channel.port2.postMessage(0);
         }),
       );
+    // Whether a frame is being made: from its first animation callback until it is painted.
+    // A change made then (the app renders in animation callbacks too) is painted in that frame.
+    let inFrame = false;
+    const tick = () => {
+      inFrame = true;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (inFrame = false);
+      channel.port2.postMessage(0);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    probe.paintShowingChange = () => {
+      if (!inFrame) return probe.afterPaint();
+      return new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    };
     probe.longestTaskSince = (since) =>
       probe.longTasks.filter((task) => task.start + task.duration >= since).reduce((most, task) => Math.max(most, task.duration), 0);
     new PerformanceObserver((entries) => {

@@ -68,18 +68,16 @@ function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv = {}
 async function build(): Promise<void> {
   const env = { APP_API_DEVELOPMENT: API };
   log('Building the production web app, the emulator build and the bare Ionic page...');
-  await runCommand(process.execPath, ['scripts/build.mjs', 'production', '--output-path', join(OUT, 'www')], env);
-  await runCommand(
-    process.execPath,
-    ['scripts/build.mjs', 'emulator', '--output-path', join(OUT, 'www-emulator')],
-    env,
-  );
-  await runCommand(
-    process.execPath,
-    [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
-    {},
-    join(ROOT, 'bench/bare-ionic'),
-  );
+  await Promise.all([
+    runCommand(process.execPath, ['scripts/build.mjs', 'production', '--output-path', join(OUT, 'www')], env),
+    runCommand(process.execPath, ['scripts/build.mjs', 'emulator', '--output-path', join(OUT, 'www-emulator')], env),
+    runCommand(
+      process.execPath,
+      [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
+      {},
+      join(ROOT, 'bench/bare-ionic'),
+    ),
+  ]);
 }
 
 async function startStandIn(dataDir: string): Promise<ChildProcess> {

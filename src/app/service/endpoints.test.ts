@@ -185,7 +185,14 @@ describe('endpoint catalogue', () => {
           { nid: 2, node_title: { nested: true }, emergency_contact_name: null },
         ]),
       ).toEqual([
-        { nid: '1', node_title: 'Head office', emergency_contact_name: 'Fire', emergency_contact_number: '999' },
+        // A member that no screen reads stays as it came.
+        {
+          nid: '1',
+          node_title: 'Head office',
+          emergency_contact_name: 'Fire',
+          emergency_contact_number: '999',
+          extra: 'x',
+        },
         { nid: '2', node_title: '', emergency_contact_name: '', emergency_contact_number: '' },
       ]);
     });

@@ -231,22 +231,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function rowsOf<Row>(members: { [K in keyof Row]: MemberReader<Row[K]> }): (answer: unknown) => Row[] {
   const names = Object.keys(members) as (keyof Row & string)[];
   const readers = names.map((name) => members[name] as MemberReader<unknown>);
-  // Plain loops: a list answer can hold ten thousand rows, and this runs before the first card.
   return (answer) => {
     if (!Array.isArray(answer)) {
       throw new UnexpectedAnswer('expected a list');
     }
+    // A list answer can hold ten thousand rows, read before the first card is shown: each
+    // freshly parsed row is mended where a member is not text rather than copied. Members
+    // that no screen reads stay on it as they came.
     const rows: Row[] = [];
     for (const row of answer as unknown[]) {
       if (!isRecord(row)) {
         continue;
       }
-      const read: Record<string, unknown> = {};
       for (let index = 0; index < names.length; index++) {
         const name = names[index] as string;
-        read[name] = (readers[index] as MemberReader<unknown>)(row[name]);
+        const value = row[name];
+        const read = (readers[index] as MemberReader<unknown>)(value);
+        if (read !== value || !(name in row)) {
+          row[name] = read;
+        }
       }
-      rows.push(read as Row);
+      rows.push(row as Row);
     }
     return rows;
   };

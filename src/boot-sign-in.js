@@ -1,0 +1,27 @@
+// Runs right after index.html's copy of the sign-in form (a file of its own, so that the
+// page needs no inline script): hides the copy when the app will open the profile, and
+// makes it work until the app's own sign-in page takes it over (src/app/login/boot-sign-in.ts).
+(function () {
+  var shell = document.getElementById('boot-sign-in');
+  // With a stored session the app opens the profile: the form stays hidden.
+  try {
+    if (localStorage.getItem('CapacitorStorage.userinfo')) return;
+  } catch (unavailable) {
+    return;
+  }
+  shell.hidden = false;
+  // A sign-in asked for before the app is ready is made by the app once it takes over.
+  shell.querySelector('form').addEventListener('submit', function (event) {
+    event.preventDefault();
+    shell.setAttribute('data-submitted', 'true');
+  });
+  var toggle = shell.querySelector('.password-toggle');
+  toggle.addEventListener('click', function () {
+    var password = shell.querySelector('input[name=password]');
+    var shown = password.type === 'password';
+    password.type = shown ? 'text' : 'password';
+    toggle.setAttribute('aria-pressed', String(shown));
+    toggle.setAttribute('aria-label', shown ? 'Hide password' : 'Show password');
+    toggle.querySelector('img').src = shown ? 'assets/img/hidden.png' : 'assets/img/eye.png';
+  });
+})();
