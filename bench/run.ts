@@ -14,14 +14,12 @@ import { fileURLToPath } from 'node:url';
 
 import { benchAttachment } from './attachment';
 import { launchChromium } from './browser';
-import { benchCache } from './cache';
 import { benchEmulatorCache } from './emulator-cache';
 import { Figure, passes } from './figures';
 import { writeLargeDataSet } from './large-data';
 import { benchLists } from './lists';
 import { benchMemory } from './memory';
 import { serveFolder } from './serve';
-import { benchStartup } from './startup';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'bench/.out');
@@ -165,9 +163,14 @@ async function main(): Promise<void> {
   const figures: Figure[] = [];
 
   const needsBrowser = [...only].some((suite) => suite !== 'cache');
-  if (needsBrowser) {
-    await build();
-  }
+  // The benchmarks' own tools (better-sqlite3 is compiled on a fresh clone) install while the app builds.
+  await Promise.all([
+    needsBrowser ? build() : Promise.resolve(),
+    runCommand(process.execPath, ['scripts/ensure-installed.mjs', 'bench']),
+  ]);
+  // Loaded only now: they use those tools.
+  const { benchCache } = await import('./cache');
+  const { benchStartup } = await import('./startup');
   if (only.has('cache')) {
     log('Cache replace and read (file-backed SQLite)...');
     figures.push(...(await benchCache()));
@@ -250,6 +253,11 @@ async function main(): Promise<void> {
   log(`Figures written to ${resultsPath}.`);
   if (readme && complete) {
     updateReadme(markdown, date);
+  }
+  if (complete) {
+    // Laid out as Prettier lays them out, so that the lint of npm test stays clean.
+    const files = readme ? [resultsPath, 'README.md'] : [resultsPath];
+    await runCommand(process.execPath, [join(ROOT, 'node_modules/prettier/bin/prettier.cjs'), '--write', ...files]);
   }
   log(`${figures.length - failed.length} of ${figures.length} figures pass; ${results.seconds} s in all.`);
   process.exitCode = failed.length === 0 ? 0 : 1;
