@@ -30,7 +30,7 @@ interface Load {
 
 // Runs in the page before any of its scripts: notes the first frame in which both sign-in
 // inputs are shown, can be hit at their centre and are enabled: the moment typing works.
-export const WATCH_INPUTS = `
+const WATCH_INPUTS = `
   window.__bench = { interactive: undefined };
   const typeable = (input) => {
     if (input.disabled || input.readOnly) return false;

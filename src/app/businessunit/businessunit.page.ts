@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -50,7 +50,6 @@ export class BusinessUnitPage
   implements ViewWillEnter
 {
   private readonly api = inject(CommonService);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(NavController);
 
@@ -90,9 +89,7 @@ export class BusinessUnitPage
 
   searchcontact(searchText: string): void {
     this.searchvalue = searchText;
-    this.businessunitList.set(this.search.narrow(this.tempbusinessunitList(), searchText));
-    // Drawn now rather than at the next frame, so that the narrowed list is in the frame after the key.
-    this.changes.detectChanges();
+    this.showFound(this.businessunitList, this.tempbusinessunitList(), this.search, searchText);
   }
 
   selectBusiness(unit: BusinessUnit): void {

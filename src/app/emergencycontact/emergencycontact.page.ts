@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -78,7 +78,6 @@ export class EmergencyContactPage
   implements ViewWillEnter
 {
   private readonly api = inject(CommonService);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly dialer = inject(DIALER);
   private readonly log = inject(DebugLog);
@@ -119,9 +118,7 @@ export class EmergencyContactPage
 
   searchcontact(searchText: string): void {
     this.searchvalue = searchText;
-    this.contactList.set(this.search.narrow(this.tempcontactList(), searchText));
-    // Drawn now rather than at the next frame, so that the narrowed list is in the frame after the key.
-    this.changes.detectChanges();
+    this.showFound(this.contactList, this.tempcontactList(), this.search, searchText);
   }
 
   toggle(location: LocationCard): void {

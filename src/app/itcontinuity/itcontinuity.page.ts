@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -55,7 +55,6 @@ export class ItContinuityPage
   implements ViewWillEnter
 {
   private readonly api = inject(CommonService);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
@@ -96,9 +95,7 @@ export class ItContinuityPage
 
   searchcontact(searchText: string): void {
     this.searchvalue = searchText;
-    this.itcontinuityList.set(this.search.narrow(this.tempitcontinuityList(), searchText));
-    // Drawn now rather than at the next frame, so that the narrowed list is in the frame after the key.
-    this.changes.detectChanges();
+    this.showFound(this.itcontinuityList, this.tempitcontinuityList(), this.search, searchText);
   }
 
   async openServiceInfo(service: ItService): Promise<void> {

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { ChangeDetectorRef, WritableSignal, inject } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { DebugLog } from '../platform/debug-log';
@@ -171,6 +171,16 @@ export class RowSearch<Row> {
 /** The cache-facing steps that every list screen keeps under the same names. */
 export abstract class CachedListScreen<T extends Table, Row, Shown> {
   protected abstract readonly list: CachedList<T, Row, Shown>;
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /**
+   * Shows the rows of the whole list that the search finds for the text, drawn now rather
+   * than at the next frame, so that the narrowed list is in the frame after the key.
+   */
+  protected showFound(shown: WritableSignal<Shown[]>, all: readonly Shown[], search: RowSearch<Shown>, text: string) {
+    shown.set(search.narrow(all, text));
+    this.changes.detectChanges();
+  }
 
   /** The replace of the screen's scope with an answer. */
   get(rows: Row[]): Promise<boolean> {
