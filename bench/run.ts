@@ -5,6 +5,7 @@
 //   npm run bench                      every figure
 //   npm run bench -- --only=lists      some of them (startup, cache, lists, attachment, memory, emulator-cache)
 //   npm run bench -- --no-readme       leave the README as it is
+//   npm run bench -- --no-build        measure the builds already in bench/.out (after a run with builds)
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -30,9 +31,10 @@ type Suite = (typeof SUITES)[number];
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
-function parseArguments(argv: string[]): { only: Set<Suite>; readme: boolean } {
+function parseArguments(argv: string[]): { only: Set<Suite>; readme: boolean; build: boolean } {
   let only = new Set<Suite>(SUITES);
   let readme = true;
+  let build = true;
   for (const argument of argv) {
     if (argument.startsWith('--only=')) {
       const names = argument.slice('--only='.length).split(',');
@@ -44,11 +46,13 @@ function parseArguments(argv: string[]): { only: Set<Suite>; readme: boolean } {
       only = new Set(names as Suite[]);
     } else if (argument === '--no-readme') {
       readme = false;
+    } else if (argument === '--no-build') {
+      build = false;
     } else {
       throw new Error(`unknown argument ${argument}`);
     }
   }
-  return { only, readme };
+  return { only, readme, build };
 }
 
 function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv = {}, cwd = ROOT): Promise<void> {
@@ -158,14 +162,14 @@ function updateReadme(markdown: string, date: string): void {
 }
 
 async function main(): Promise<void> {
-  const { only, readme } = parseArguments(process.argv.slice(2));
+  const { only, readme, build: rebuild } = parseArguments(process.argv.slice(2));
   const began = Date.now();
   const figures: Figure[] = [];
 
   const needsBrowser = [...only].some((suite) => suite !== 'cache');
   // The benchmarks' own tools (better-sqlite3 is compiled on a fresh clone) install while the app builds.
   await Promise.all([
-    needsBrowser ? build() : Promise.resolve(),
+    needsBrowser && rebuild ? build() : Promise.resolve(),
     runCommand(process.execPath, ['scripts/ensure-installed.mjs', 'bench']),
   ]);
   // Loaded only now: they use those tools.
@@ -246,8 +250,8 @@ async function main(): Promise<void> {
     suites: [...only],
     figures: figures.map((figure) => ({ ...figure, pass: passes(figure) })),
   };
-  // A partial run never stands in for the full table.
-  const complete = only.size === SUITES.length;
+  // A partial run, or one of builds made earlier, never stands in for the full table.
+  const complete = only.size === SUITES.length && rebuild;
   const resultsPath = complete ? join(ROOT, 'bench/results.json') : join(OUT, 'results.json');
   writeFileSync(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
   log(`Figures written to ${resultsPath}.`);

@@ -86,7 +86,8 @@ export type Conditions<T extends Table> = Partial<Record<Column<T>, string>>;
  * The on-device cache of the lists the screens fetched. One connection for the run; every
  * operation waits its turn in one queue, so statements run and complete in call order even
  * when callers fire several without waiting. No operation rejects: a failure is logged and
- * the operation completes with false, or with an empty list for a read.
+ * the operation completes with false, or with an empty list for a read. A text is stored as
+ * its UTF-8 bytes, except that a NUL or a lone surrogate is stored as U+FFFD.
  */
 @Injectable({ providedIn: 'root' })
 export class SQLiteService {
@@ -247,7 +248,7 @@ function rowValues(table: string, shape: TableShape, row: object, fixed?: readon
     } else if (typeof value !== 'string') {
       throw new Error(`value of ${shape.names[position]} in ${table} is not a text`);
     } else {
-      values[position] = value;
+      values[position] = storable(value);
     }
   }
   return values as SqlValue[];
@@ -265,6 +266,23 @@ function scopeValues(shape: TableShape, scope: object): (string | undefined)[] {
   return fixed;
 }
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+// Whole pairs first, so that what the second branch meets is a lone surrogate; no lookbehind,
+// which older iOS web views cannot parse.
+const PAIR_OR_SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/**
+ * The text as the engines can hold it. A lone surrogate has no UTF-8 form (sql.js folds it into
+ * the next character, so two texts could meet in one scope) and a NUL ends a text when read or
+ * bound; both become U+FFFD, in rows and conditions alike, so a text matches and reads as stored.
+ */
+function storable(text: string): string {
+  const whole = text.includes('\0') ? text.replaceAll('\0', '\uFFFD') : text;
+  return SURROGATE.test(whole)
+    ? whole.replace(PAIR_OR_SURROGATE, (unit) => (unit.length === 2 ? unit : '\uFFFD'))
+    : whole;
+}
+
 function whereClause(table: string, shape: TableShape, conditions: object): SqlStatement {
   const entries = Object.entries(conditions as Record<string, unknown>);
   for (const [name] of entries) {
@@ -278,7 +296,7 @@ function whereClause(table: string, shape: TableShape, conditions: object): SqlS
     if (typeof value !== 'string') {
       throw new Error(`condition on ${name} in ${table} is not a text`);
     }
-    values.push(value);
+    values.push(storable(value));
   }
   if (entries.length === 0) {
     return { sql: '', values };

@@ -78,8 +78,10 @@ async function openList(rows: Person[], scroller?: HTMLElement) {
   if (scroller) {
     list.getBoundingClientRect = () => ({ top: -scroller.scrollTop }) as DOMRect;
   }
+  // A frame, and the task after it, in which the rows beyond the screen are rendered.
   const frame = async () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
   };
   await frame();

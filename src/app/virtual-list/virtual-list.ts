@@ -58,6 +58,10 @@ export class VirtualListDirective<Row extends object> {
   /** The first row on screen and where it started when last drawn, to keep it in place as heights change. */
   private anchor = { index: 0, offset: 0 };
   private frame: number | undefined;
+  /** Rows beyond the screen, rendered once the frame that shows the screen's rows is painted. */
+  private afterPaint: ReturnType<typeof setTimeout> | undefined;
+  /** The scroll position as last seen, so that deciding needs no layout: reading it would force one. */
+  private scrollTop = 0;
   private destroyed = false;
 
   /** The same rows again, as when a card opens, are no new list: the position and the rows rendered stay. */
@@ -65,7 +69,7 @@ export class VirtualListDirective<Row extends object> {
   private readonly layout = computed(() => new RowLayout(this.heights, this.list()));
   private readonly range = linkedSignal<RowLayout<Row>, RowRange>({
     source: this.layout,
-    computation: (layout) => this.firstRange(layout),
+    computation: (layout, previous) => this.firstRange(layout, previous?.value),
   });
   /** Bumped when measured heights move rows, so that the spaces follow. */
   private readonly measured = signal(0);
@@ -146,6 +150,7 @@ export class VirtualListDirective<Row extends object> {
     if (this.frame !== undefined) {
       cancelAnimationFrame(this.frame);
     }
+    clearTimeout(this.afterPaint);
     this.resizes?.disconnect();
     this.rowsByElement.clear();
     if (this.scroller) {
@@ -155,7 +160,10 @@ export class VirtualListDirective<Row extends object> {
     }
   }
 
-  private readonly onScroll = () => this.scheduleUpdate();
+  private readonly onScroll = () => {
+    this.scrollTop = this.scroller?.scrollTop ?? 0;
+    this.scheduleUpdate();
+  };
 
   private scheduleUpdate(): void {
     if (this.frame === undefined && !this.destroyed) {
@@ -177,13 +185,38 @@ export class VirtualListDirective<Row extends object> {
     const bottom = viewport.top + viewport.height;
     // Half the overscan may be scrolled through before rendering again, so that rows come in batches.
     if (!layout.covers(this.range(), viewport.top - margin / 2, bottom + margin / 2)) {
-      this.range.set(layout.rowsBetween(viewport.top - margin, bottom + margin));
-      // Now, not at Angular's next turn: the rows and the spaces around them must change in the same frame.
-      this.changes.detectChanges();
-      this.placeSpaces();
+      if (layout.covers(this.range(), viewport.top, bottom)) {
+        // The screen has its rows: the rest can wait until this frame is painted, and not delay it.
+        this.renderAfterPaint();
+      } else {
+        this.render(layout, viewport);
+      }
     }
     const first = layout.indexAt(viewport.top);
     this.anchor = { index: first, offset: layout.offset(first) };
+  }
+
+  private renderAfterPaint(): void {
+    if (this.afterPaint !== undefined) {
+      return;
+    }
+    // A task queued from within a frame runs once the frame is done.
+    this.afterPaint = setTimeout(() => {
+      this.afterPaint = undefined;
+      const viewport = this.viewport();
+      if (viewport && !this.destroyed) {
+        this.render(this.layout(), viewport);
+      }
+    });
+  }
+
+  /** The rows around the viewport, with the overscan either side. */
+  private render(layout: RowLayout<Row>, viewport: { top: number; height: number }): void {
+    const margin = viewport.height * OVERSCAN_SCREENS;
+    this.range.set(layout.rowsBetween(viewport.top - margin, viewport.top + viewport.height + margin));
+    // Now, not at Angular's next turn: the rows and the spaces around them must change together.
+    this.changes.detectChanges();
+    this.placeSpaces();
   }
 
   /** Records the heights of resized rows, and keeps the first row on screen where it was. */
@@ -207,6 +240,7 @@ export class VirtualListDirective<Row extends object> {
       const shift = layout.offset(this.anchor.index) - this.anchor.offset;
       if (shift !== 0 && this.scroller) {
         this.scroller.scrollTop += shift;
+        this.scrollTop = this.scroller.scrollTop;
         this.anchor.offset += shift;
       }
     }
@@ -220,21 +254,34 @@ export class VirtualListDirective<Row extends object> {
   }
 
   private startOver(): void {
-    const viewport = this.viewport();
+    // Scrolled to the top, as after most keystrokes, the list cannot start above the viewport.
+    const viewport = this.scrollTop > 0 ? this.viewport() : undefined;
     const pastListTop = viewport ? viewport.top + this.paddingTop : 0;
     if (pastListTop > 0 && this.scroller) {
       this.scroller.scrollTop -= pastListTop;
+      this.scrollTop = this.scroller.scrollTop;
     }
     this.anchor = { index: 0, offset: 0 };
     this.scheduleUpdate();
   }
 
-  /** The first rows: a screen's worth and a little, or a bounded batch before the viewport has a size. */
-  private firstRange(layout: RowLayout<Row>): RowRange {
+  /**
+   * The first rows: a screen's worth and a little, or a bounded batch before the viewport has a size.
+   * A list that replaces another (a search, a refresh) keeps as many rows as were rendered, up to the
+   * overscan below its top: rows are reused by position, and creating rows costs far more than
+   * filling them, so a keystroke then only refills rows and the overscan needs no second pass.
+   */
+  private firstRange(layout: RowLayout<Row>, previous: RowRange | undefined): RowRange {
     if (this.viewportHeight === 0) {
       return { start: 0, end: Math.min(layout.length, FIRST_BATCH) };
     }
-    return layout.rowsBetween(0, this.viewportHeight * FIRST_SCREENS);
+    const first = layout.rowsBetween(0, this.viewportHeight * FIRST_SCREENS);
+    if (!previous) {
+      return first;
+    }
+    const withOverscan = layout.rowsBetween(0, this.viewportHeight * (1 + OVERSCAN_SCREENS));
+    const reused = Math.min(withOverscan.end, previous.end - previous.start);
+    return { start: 0, end: Math.max(first.end, reused) };
   }
 
   /** The viewport as distances from the top of the first row; none while it has no size. */
@@ -245,14 +292,15 @@ export class VirtualListDirective<Row extends object> {
       return undefined;
     }
     this.viewportHeight = height;
+    this.scrollTop = scroller.scrollTop;
     const rowsTop =
       this.host.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top -
       scroller.clientTop +
-      scroller.scrollTop +
+      this.scrollTop +
       this.host.clientTop +
       this.paddingTop;
-    return { top: scroller.scrollTop - rowsTop, height };
+    return { top: this.scrollTop - rowsTop, height };
   }
 }
 
