@@ -93,10 +93,41 @@ export class FilelistPage implements ViewWillEnter {
   }
 }
 
+/** Characters a name shows nothing for, or that reorder what it shows: controls, line breaks, direction marks. */
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+/** The longest file name that Android's and iOS's file systems take, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 255;
+/** A last dot further from the end than this does not start an extension. */
+const MAX_EXTENSION_LENGTH = 16;
+
 /**
  * The last part of a name after any "/" or "\": no directory part may reach the cache
- * directory. What is left may still not be a file name ("", ".", ".."); writing it fails.
+ * directory. It is written as the card shows it, without the characters that show nothing or
+ * turn the name around (a device refuses a NUL in one), and shortened, keeping its
+ * extension, where the file system would refuse it as too long. What is left may still not be
+ * a file name ("", ".", ".."); writing it fails.
  */
 export function plainFileName(filename: string): string {
-  return filename.slice(Math.max(filename.lastIndexOf('/'), filename.lastIndexOf('\\')) + 1);
+  const last = filename.slice(Math.max(filename.lastIndexOf('/'), filename.lastIndexOf('\\')) + 1);
+  return shortened(last.replace(HIDDEN_CHARACTERS, ''));
+}
+
+function shortened(name: string): string {
+  const encoder = new TextEncoder();
+  if (encoder.encode(name).length <= MAX_NAME_BYTES) {
+    return name;
+  }
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH ? name.slice(dot) : '';
+  let room = MAX_NAME_BYTES - encoder.encode(extension).length;
+  let stem = '';
+  // Whole characters only: half of one would not be the name's.
+  for (const char of name.slice(0, name.length - extension.length)) {
+    room -= encoder.encode(char).length;
+    if (room < 0) {
+      break;
+    }
+    stem += char;
+  }
+  return stem + extension;
 }

@@ -58,6 +58,8 @@ describe('ProfilePage', () => {
     { created: '', zone: 'UTC', shown: '' },
     { created: null, zone: 'UTC', shown: '' },
     { created: undefined, zone: 'UTC', shown: '' },
+    { created: 8.64e15, zone: 'UTC', shown: 'Sep 13, 275760' },
+    { created: -8640000000000001, zone: 'UTC', shown: '' },
   ])('shows created $created as "$shown" in $zone', async ({ created, zone, shown }) => {
     process.env['TZ'] = zone;
     const { lines } = await showProfile(record(created));

@@ -17,12 +17,14 @@ export interface ProfileUser {
   name: string;
   mail: string;
   timezone: string;
-  /** When the account was created, in milliseconds since 1970; absent when `created` is not a number. */
+  /** When the account was created, in milliseconds since 1970; absent when `created` is not a number or no date. */
   newcreated: number | undefined;
 }
 
 // Below this a creation time is a count of seconds: as milliseconds it would lie in 1973.
 const LARGEST_SECONDS_VALUE = 100_000_000_000;
+// The furthest a Date reaches either side of 1970; beyond it the date pipe writes "undefined NaN, NaN".
+const LARGEST_MOMENT = 8.64e15;
 
 /** The account's creation moment; servers send seconds since 1970, some milliseconds. */
 export function creationMoment(created: unknown): number | undefined {
@@ -35,7 +37,8 @@ export function creationMoment(created: unknown): number | undefined {
   if (!Number.isFinite(value)) {
     return undefined;
   }
-  return Math.abs(value) < LARGEST_SECONDS_VALUE ? value * 1000 : value;
+  const moment = Math.abs(value) < LARGEST_SECONDS_VALUE ? value * 1000 : value;
+  return Math.abs(moment) <= LARGEST_MOMENT ? moment : undefined;
 }
 
 @Component({

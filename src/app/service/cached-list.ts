@@ -53,10 +53,15 @@ export class CachedList<T extends Table, Row, Shown> {
   private readonly database = inject(SQLiteService);
   private readonly log = inject(DebugLog);
 
+  /** The scope whose rows are on screen; undefined until something has been shown. */
+  private shownScope: string | undefined;
+
   constructor(private readonly use: CachedListUse<T, Row, Shown>) {}
 
   /** The will-enter load: the path is chosen from the flags as they are now. */
   async load(): Promise<void> {
+    // A screen entered for another scope must not go on showing the last one's rows meanwhile.
+    this.leaveOtherScope(scopeKey(this.use.scope()));
     if (!this.settings.isFlagSet('isdevice')) {
       return this.fetch();
     }
@@ -71,8 +76,13 @@ export class CachedList<T extends Table, Row, Shown> {
 
   /** The fetch, also run alone by a refresh button. */
   async fetch(): Promise<void> {
+    // The request is for the scope as it is now, whatever the screen moves on to meanwhile.
+    const scope = this.use.scope();
+    const key = scopeKey(scope);
     if (this.use.emptyFirst) {
-      this.use.show([]);
+      this.show(key, []);
+    } else {
+      this.leaveOtherScope(key);
     }
     let rows: Row[];
     try {
@@ -81,26 +91,34 @@ export class CachedList<T extends Table, Row, Shown> {
       this.log.failure(this.use.name, failure);
       return;
     }
-    this.use.show(rows.map((row) => this.use.prepare(row)));
+    // A late answer for a scope the screen has left is cached as that scope's, never shown.
+    if (scopeKey(this.use.scope()) === key) {
+      this.show(
+        key,
+        rows.map((row) => this.use.prepare(row)),
+      );
+    }
     if (this.settings.isFlagSet('isdevice')) {
-      void this.get(rows);
+      void this.replace(scope, rows);
     }
   }
 
   /** Replaces the scope's cached rows with the answer as received, in one go. */
   get(rows: Row[]): Promise<boolean> {
-    // The replace writes the scope's values into the scope columns of every row.
-    return this.database.replace(
-      this.use.table,
-      this.use.scope(),
-      rows.map((row) => this.cachedFields(row)),
-    );
+    return this.replace(this.use.scope(), rows);
   }
 
   /** The offline read: the scope's cached rows, in the order they were written. */
   async getdata(): Promise<void> {
-    const stored = await this.database.getData(this.use.table, this.use.scope());
-    this.use.show(stored.map((row) => this.use.prepare(this.fromCache(row))));
+    const scope = this.use.scope();
+    const key = scopeKey(scope);
+    const stored = await this.database.getData(this.use.table, scope);
+    if (scopeKey(this.use.scope()) === key) {
+      this.show(
+        key,
+        stored.map((row) => this.use.prepare(this.fromCache(row))),
+      );
+    }
   }
 
   createDB(): Promise<boolean> {
@@ -109,6 +127,26 @@ export class CachedList<T extends Table, Row, Shown> {
 
   createTable(): Promise<boolean> {
     return this.database.createTable(this.use.table);
+  }
+
+  private replace(scope: Partial<Record<Column<T>, string>>, rows: Row[]): Promise<boolean> {
+    // The replace writes the scope's values into the scope columns of every row.
+    return this.database.replace(
+      this.use.table,
+      scope,
+      rows.map((row) => this.cachedFields(row)),
+    );
+  }
+
+  private show(scope: string, rows: Shown[]): void {
+    this.shownScope = scope;
+    this.use.show(rows);
+  }
+
+  private leaveOtherScope(scope: string): void {
+    if (this.shownScope !== undefined && this.shownScope !== scope) {
+      this.show(scope, []);
+    }
   }
 
   private cachedFields(row: Row): NewRow<T> {
@@ -135,6 +173,11 @@ export class CachedList<T extends Table, Row, Shown> {
     // The default serves lists whose rows are exactly their table's text columns.
     return row as Row;
   }
+}
+
+/** The same text for the same scope values, whatever order their columns came in. */
+function scopeKey(scope: Partial<Record<string, string>>): string {
+  return JSON.stringify(Object.entries(scope).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
 /**

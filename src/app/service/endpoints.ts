@@ -34,9 +34,9 @@ const DECIMAL = /^[0-9]+$/;
 
 /**
  * The catalogue of the continuity server's endpoints: one builder per request, so that no
- * screen writes a path by hand. Paths go out unencoded, as the server expects them, so every
- * id placed in a path or query must be a decimal text; a request with any other id is
- * refused before it is sent.
+ * screen writes a path by hand. Paths go out unencoded, as the server expects them, and id
+ * lists are joined by "+", so every id (in a path, a query or a body) must be a decimal text;
+ * a request with any other id is refused before it is sent.
  */
 export const endpoints = {
   login(username: string, password: string): PostRequest<SessionRecord> {
@@ -91,7 +91,13 @@ export const endpoints = {
     body.append('type', message.type);
     body.append('subject', '');
     body.append('message', message.message);
-    return post('quorvane/bulk_send_comms', body, ignoreAnswer);
+    // An emptied selection goes as the empty text; an id within one must be one id ("1+2" would read as two).
+    return withIds(post('quorvane/bulk_send_comms', body, ignoreAnswer), [
+      ...message.locations,
+      ...message.businessUnits,
+      ...message.premisesStrategies,
+      message.organisation,
+    ]);
   },
 
   itServices: (organisation: string): GetRequest<ItService[]> =>
@@ -119,13 +125,20 @@ export const endpoints = {
     view('api_og_business_functions', [[businessUnit], [organisation]], rowsOf({ node_title: text })),
 
   reportIncident: (incident: IncidentReport): PostRequest<void> =>
-    post('quorvane/bu_report_incident', { ...incident }, ignoreAnswer),
+    withIds(
+      post('quorvane/bu_report_incident', { ...incident }, ignoreAnswer),
+      // No unit is a general incident.
+      incident.bu_nid === '' ? [incident.og_nid] : [incident.bu_nid, incident.og_nid],
+    ),
 
   recoveryTimeslots: (businessUnit: string, organisation: string): PostRequest<TimeSlot[]> =>
-    post(
-      'quorvane/bu_recovery_timeslots',
-      { bu_nid: businessUnit, og_nid: organisation },
-      rowsOf({ tid: text, rto: text }),
+    withIds(
+      post(
+        'quorvane/bu_recovery_timeslots',
+        { bu_nid: businessUnit, og_nid: organisation },
+        rowsOf({ tid: text, rto: text }),
+      ),
+      [businessUnit, organisation],
     ),
 
   timeslotResources: (businessUnit: string, timeSlot: string, organisation: string): GetRequest<Resource[]> =>
@@ -143,10 +156,13 @@ export const endpoints = {
     ),
 
   recoveryStatusUpdate: (organisation: string, resource: string, status: string): PostRequest<void> =>
-    post(
-      'quorvane/recovery_status_update',
-      { og_nid: organisation, resource_nid: resource, status_tid: status },
-      ignoreAnswer,
+    withIds(
+      post(
+        'quorvane/recovery_status_update',
+        { og_nid: organisation, resource_nid: resource, status_tid: status },
+        ignoreAnswer,
+      ),
+      [organisation, resource, status],
     ),
 
   businessUnitNode: (businessUnit: string): GetRequest<BusinessUnitNode> =>

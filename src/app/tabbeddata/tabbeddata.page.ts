@@ -78,8 +78,14 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     this.routeSubscription?.unsubscribe();
     this.routeSubscription = this.route.queryParamMap.subscribe((params) => {
+      const buid = params.get('buid') ?? '';
+      if (buid !== this.buid) {
+        // Another unit's name and attachments must not stand over this one's plan.
+        this.fileData.set(undefined);
+        this.fileList.set([]);
+      }
       this.nid = params.get('nid') ?? '';
-      this.buid = params.get('buid') ?? '';
+      this.buid = buid;
       void this.slots.load();
       void this.getFileList();
     });
@@ -162,8 +168,13 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async getFileList(): Promise<void> {
+    const buid = this.buid;
     try {
-      const node = await this.api.get(endpoints.businessUnitNode(this.buid));
+      const node = await this.api.get(endpoints.businessUnitNode(buid));
+      // A late answer for a unit the screen has left is not this unit's.
+      if (buid !== this.buid) {
+        return;
+      }
       this.fileData.set(node);
       this.fileList.set(node.attachments);
     } catch (failure) {

@@ -22,6 +22,8 @@ export interface ResponseOptions {
   then?: BodyEnd;
   /** A byte stream, as a browser's fetch gives, lets a reader bring its own buffer; a plain one does not. */
   stream?: 'bytes' | 'plain';
+  /** A slow network: each piece, and then the end, arrives this many milliseconds after the one before. */
+  every?: number;
 }
 
 /**
@@ -42,7 +44,7 @@ export function fakeFetch() {
         get cancelled() {
           return cancelled;
         },
-        respond(pieces, { status = 200, then = 'close', stream = 'bytes' } = {}) {
+        respond(pieces, { status = 200, then = 'close', stream = 'bytes', every = 0 } = {}) {
           const queue = (typeof pieces === 'string' ? [pieces] : pieces)
             // A byte stream takes no empty piece, nor does the network deliver one.
             .filter((piece) => piece !== '')
@@ -52,16 +54,31 @@ export function fakeFetch() {
               signal?.addEventListener('abort', () => controller.error(signal.reason));
             },
             pull(controller: BodyController) {
-              const next = queue.shift();
-              if (next) {
-                controller.enqueue(next);
-              } else if (then === 'close') {
-                controller.close();
-                // A byte stream's waiting read into its reader's own buffer is then answered as done.
-                (controller as Partial<ReadableByteStreamController>).byobRequest?.respond(0);
-              } else if (then === 'network-error') {
-                controller.error(new TypeError('network error'));
+              const deliver = () => {
+                // An aborted request has already failed its body.
+                if (signal?.aborted) {
+                  return;
+                }
+                const next = queue.shift();
+                if (next) {
+                  controller.enqueue(next);
+                } else if (then === 'close') {
+                  controller.close();
+                  // A byte stream's waiting read into its reader's own buffer is then answered as done.
+                  (controller as Partial<ReadableByteStreamController>).byobRequest?.respond(0);
+                } else if (then === 'network-error') {
+                  controller.error(new TypeError('network error'));
+                }
+              };
+              if (every <= 0) {
+                return deliver();
               }
+              return new Promise<void>((resolve) =>
+                setTimeout(() => {
+                  deliver();
+                  resolve();
+                }, every),
+              );
             },
             cancel() {
               cancelled = true;
