@@ -8,6 +8,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 // - `webContentsDebuggingEnabled` is deliberately unset on both platforms, so web-view debugging
 //   follows the build type: on Android only a debuggable (debug) build allows it, on iOS only the
 //   Debug configuration, whose ios/debug.xcconfig sets CAPACITOR_DEBUG.
+// - The web view applies the Content-Security-Policy that scripts/build.mjs writes into www/index.html.
 const config: CapacitorConfig = {
   appId: 'example.vantrel.quorvane',
   appName: 'Vantrel Quorvane',

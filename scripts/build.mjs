@@ -1,9 +1,15 @@
 // npm run build / build:emulator: the production web app in www/, or the emulator build in
 // www-emulator/ (the browser stands in for the native shell).
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { defineArguments, serverAddressesOrExit } from './build-settings.mjs';
+import { contentSecurityPolicy, writePolicy } from './content-security-policy.mjs';
 import { ng } from './run.mjs';
 
 const CONFIGURATIONS = { production: 'production', emulator: 'production,emulator' };
+// Where angular.json puts each build's index.html.
+const OUTPUT_FOLDERS = { production: 'www', emulator: 'www-emulator' };
 
 const target = process.argv[2] ?? 'production';
 if (!(target in CONFIGURATIONS)) {
@@ -20,3 +26,22 @@ process.exitCode = await ng(
   ['build', '--configuration', CONFIGURATIONS[target], ...defineArguments(addresses), ...extra],
   { env },
 );
+if (process.exitCode === 0) {
+  try {
+    await writePolicy(indexFile(extra), contentSecurityPolicy(addresses, { emulator: target === 'emulator' }));
+  } catch (failure) {
+    console.error(`Content-Security-Policy: ${failure.message}`);
+    process.exitCode = 1;
+  }
+}
+
+/** The built index.html; an --output-path on the command line puts it in a browser/ folder there. */
+function indexFile(args) {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const option = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  if (option === -1) {
+    return resolve(root, OUTPUT_FOLDERS[target], 'index.html');
+  }
+  const [, inline] = args[option].split(/=(.*)/);
+  return resolve(root, inline ?? args[option + 1], 'browser', 'index.html');
+}

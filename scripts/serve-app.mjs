@@ -7,6 +7,8 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 
+import { HEADER_ONLY_DIRECTIVES, policyOf } from './content-security-policy.mjs';
+
 const [folder = 'www', portText = '4300'] = process.argv.slice(2);
 const root = resolve(folder);
 const indexHtml = await readFile(resolve(root, 'index.html'), 'utf8').catch(() => {
@@ -14,7 +16,15 @@ const indexHtml = await readFile(resolve(root, 'index.html'), 'utf8').catch(() =
   process.exit(1);
 });
 
+// The policy the build wrote into index.html, as a header as well, where frame-ancestors can go.
+const policy = policyOf(indexHtml);
 const app = new Hono();
+if (policy) {
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('Content-Security-Policy', `${policy}; ${HEADER_ONLY_DIRECTIVES}`);
+  });
+}
 app.use(
   '*',
   serveStatic({

@@ -1,7 +1,20 @@
 // Runs right after index.html's copy of the sign-in form (a file of its own, so that the
 // page needs no inline script): hides the copy when the app will open the profile, and
 // makes it work until the app's own sign-in page takes it over (src/app/login/boot-sign-in.ts).
+// It also switches on the built stylesheet (see below).
 (function () {
+  // The build loads its stylesheet as print media, so that it does not hold up the first paint,
+  // and marks it with the media to switch to: the builder's onload handler would be an inline
+  // script, which the page's Content-Security-Policy blocks (scripts/content-security-policy.mjs).
+  document.querySelectorAll('link[data-media]').forEach(function (link) {
+    function switchOn() {
+      link.media = link.getAttribute('data-media');
+      link.removeAttribute('data-media');
+    }
+    // A stylesheet that has already arrived has its sheet and fires no further load event.
+    if (link.sheet) switchOn();
+    else link.addEventListener('load', switchOn);
+  });
   var shell = document.getElementById('boot-sign-in');
   // With a stored session the app opens the profile: the form stays hidden.
   try {

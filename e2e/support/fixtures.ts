@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { test as base, expect } from '@playwright/test';
+import { Page, test as base, expect } from '@playwright/test';
 
 import { servers } from './servers';
 
@@ -54,7 +54,30 @@ export class StandIn {
   }
 }
 
+const VIOLATION_BINDING = '__quorvanePolicyViolation';
+
 export const test = base.extend<{ client: string; devServer: StandIn; productionServer: StandIn }>({
+  // The built app carries a Content-Security-Policy: a test in which any page reports a violation
+  // of it fails, whatever else it checks.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    await context.exposeBinding(VIOLATION_BINDING, (_source, violation: string) => {
+      violations.push(violation);
+    });
+    await context.addInitScript((binding) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as Record<string, (violation: string) => void>)[binding];
+        const where = `${event.sourceFile || event.documentURI}:${event.lineNumber}`;
+        report?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${where} ${event.sample}`);
+      });
+    }, VIOLATION_BINDING);
+    await use(context);
+    // A report still on its way arrives before the answer to a later evaluate.
+    const settled = (page: Page) =>
+      Promise.race([page.evaluate(() => undefined), new Promise((resolve) => setTimeout(resolve, 2_000))]);
+    await Promise.all(context.pages().map((page) => settled(page).catch(() => undefined)));
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   client: async ({}, use) => {
     await use(`e2e-${randomUUID()}`);
   },
