@@ -106,6 +106,20 @@ test.describe('reporting an incident', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a select asks for a choice only once it is left, not while its list is open', async ({ page }) => {
+    await openScreen(page, 'Report an Incident', 'report');
+    await chooseOne(page, 'Incident type', 'Business Unit');
+    await select(page, 'Select Business Unit *').click();
+    await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
+    await expect(messages(page)).toHaveCount(0);
+
+    // Closed without a choice, and left for the next field: now it asks.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await shown(page).getByLabel('Incident Title *').click();
+    await expect(messages(page)).toHaveText(['Business Unit is required']);
+  });
+
   test('in general; a failed attempt keeps what was typed and asks for the type again', async ({ page, devServer }) => {
     await devServer.fault({ endpoint: 'quorvane/bu_report_incident', kind: 'status', status: 503, times: 1 });
     await openScreen(page, 'Report an Incident', 'report');

@@ -17,6 +17,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
+import { SelectLeftDirective } from '../forms/select-left.directive';
 import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
@@ -38,6 +39,7 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
   imports: [
     ReactiveFormsModule,
     RequiredMessageComponent,
+    SelectLeftDirective,
     IonBackButton,
     IonButton,
     IonButtons,

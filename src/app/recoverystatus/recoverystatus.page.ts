@@ -11,6 +11,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { RequiredMessageComponent } from '../forms/required-message.component';
+import { SelectLeftDirective } from '../forms/select-left.directive';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
@@ -40,6 +41,7 @@ export const RECOVERY_STATUSES = [
     IonToolbar,
     ReactiveFormsModule,
     RequiredMessageComponent,
+    SelectLeftDirective,
   ],
 })
 export class RecoveryStatusPage implements ViewWillEnter {

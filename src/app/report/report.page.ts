@@ -20,6 +20,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
+import { SelectLeftDirective } from '../forms/select-left.directive';
 import { BusinessFunction, BusinessUnit } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
@@ -36,6 +37,7 @@ export const GENERAL = 'General';
   imports: [
     ReactiveFormsModule,
     RequiredMessageComponent,
+    SelectLeftDirective,
     IonBackButton,
     IonButton,
     IonButtons,
