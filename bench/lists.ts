@@ -93,21 +93,16 @@ const SCREENS: Screen[] = [
 async function chooseFirst(page: Page, label: string): Promise<void> {
   await shown(page).locator(`ion-select[label="${label}"]`).click();
   const alert = page.locator('ion-alert');
-  await alert.locator('.alert-checkbox-group button').first().click();
+  // The option lists arrive with the screen; an open list fills in once its answer is in.
+  const first = alert.locator('.alert-checkbox-group button').first();
+  await first.waitFor({ timeout: 60_000 });
+  await first.click();
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
 }
 
 async function lookUpAllStaff(page: Page): Promise<void> {
   const screen = shown(page);
-  // The option lists arrive with the screen; wait until the largest is in.
-  await screen
-    .locator('ion-select[label="Business Unit"] ion-select-option')
-    .nth(LARGE.businessUnits - 1)
-    .waitFor({
-      state: 'attached',
-      timeout: 60_000,
-    });
   await chooseFirst(page, 'Location');
   await chooseFirst(page, 'Response Group');
   await chooseFirst(page, 'Business Unit');

@@ -50,10 +50,15 @@ async function walk(page: Page): Promise<void> {
   await back(page, 'home');
 
   await openTile(page, 'Bulk Message', 'bulkmessage');
-  await shown(page)
-    .locator('ion-select[label="Business Unit"] ion-select-option')
+  // The options come into the page only with the list, which fills in once the answer is in.
+  await shown(page).locator('ion-select[label="Business Unit"]').click();
+  const units = page.locator('ion-alert');
+  await units
+    .locator('.alert-checkbox-group button')
     .nth(LARGE.businessUnits - 1)
     .waitFor({ state: 'attached', timeout: 60_000 });
+  await units.getByRole('button', { name: 'Cancel' }).click();
+  await units.waitFor({ state: 'detached' });
   await back(page, 'home');
 
   await openTile(page, 'IT Continuity (IT DR)', 'itcontinuity');

@@ -67,7 +67,8 @@ async function chooseOne(page: Page, label: string, option: string): Promise<voi
 }
 
 async function tick(page: Page, label: string, options: string[]): Promise<void> {
-  await open(page, label);
+  // A long list's options come into the page only with its list, which fills in once they have come.
+  await select(page, label).click();
   const alert = page.locator('ion-alert');
   for (const option of options) {
     await alert.getByRole('checkbox', { name: option, exact: true }).click();

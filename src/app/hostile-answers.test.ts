@@ -2,6 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -16,6 +17,7 @@ import { BusinessUnitPage } from './businessunit/businessunit.page';
 import { EmergencyContactPage } from './emergencycontact/emergencycontact.page';
 import { FilelistPage } from './filelist/filelist.page';
 import { openFormScreen } from './forms/testing/form-screen';
+import { OptionsWhenOpenDirective } from './forms/options-when-open.directive';
 import { ItContinuityPage } from './itcontinuity/itcontinuity.page';
 import { ViewServiceInfoPage } from './itcontinuity/viewserviceinfo/viewserviceinfo.page';
 import { LoginPage } from './login/login.page';
@@ -712,7 +714,13 @@ describe('hostile answers', () => {
         await visit(look.respond);
         await visit(respondWell);
         if (listed(hostile.endpoint)) {
-          expect(texts(control(element, lists[hostile.endpoint].label), 'ion-select-option')).toEqual(hostile.names);
+          // The options exist only while the list is open: what the select will list is what it was given.
+          const { label } = lists[hostile.endpoint];
+          const select = fixture.debugElement
+            .queryAll(By.directive(OptionsWhenOpenDirective))
+            .find((found) => (found.nativeElement as Labelled).label === label);
+          const choices = select?.injector.get(OptionsWhenOpenDirective).choices() ?? [];
+          expect(choices.map((choice) => choice.text)).toEqual(hostile.names);
         } else {
           expect(texts(element, '.staff .card-title')).toEqual(hostile.names);
         }

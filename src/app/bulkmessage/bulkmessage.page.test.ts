@@ -1,4 +1,5 @@
 import { API, openFormScreen } from '../forms/testing/form-screen';
+import { openList, shown } from '../forms/testing/select-list';
 import { BulkMessagePage } from './bulkmessage.page';
 
 const VIEW = (name: string, args = '') => `views/${name}?display_id=services_1${args}`;
@@ -70,13 +71,48 @@ describe('BulkMessagePage', () => {
     pending[1].flush(JSON.stringify([location('3101', 'General Hospital'), location('3102', 'Community Clinic')]));
     pending[0].flush(JSON.stringify([{ nid: '4101', business_unit: 'Emergency Department' }]));
     await screen.settle();
-    expect(screen.options('Location')).toEqual(['General Hospital', 'Community Clinic']);
-    expect(screen.options('Response Group')).toEqual([]);
-    expect(screen.options('Business Unit')).toEqual(['Emergency Department']);
-    expect(screen.options('Premise Strategy')).toEqual(['Stand down until recalled']);
+    const listed = async (label: string) => {
+      const list = await openList(screen.select(label));
+      const texts = list.entries().map(({ text }) => text);
+      await list.cancel();
+      return texts;
+    };
+    expect(await listed('Location')).toEqual(['General Hospital', 'Community Clinic']);
+    expect(await listed('Response Group')).toEqual([]);
+    expect(await listed('Business Unit')).toEqual(['Emergency Department']);
+    expect(await listed('Premise Strategy')).toEqual(['Stand down until recalled']);
     expect(screen.options('Message Type')).toEqual(['SMS', 'Email']);
     expect(screen.select('Location').multiple).toBe(true);
     expect(screen.select('Message Type').multiple).toBe(false);
+  });
+
+  it('keeps the long lists out of the page until opened; ticked and confirmed, they fill the form and show the names', async () => {
+    const screen = await openBulk();
+    const inPage = () => screen.element.querySelectorAll('ion-select-option').length;
+    expect(inPage()).toBe(2); // the message types only
+
+    const locations = await openList(screen.select('Location'));
+    expect(inPage()).toBe(4);
+    // The focus moving into the list comes as the select's blur; that is not leaving it.
+    await screen.leave('Location');
+    expect(screen.messages()).toEqual([]);
+    locations.toggle('Community Clinic', 'General Hospital');
+    await locations.confirm();
+    const units = await openList(screen.select('Business Unit'), 'key');
+    units.toggle('Pathology');
+    await units.confirm();
+    await screen.settle();
+    expect(inPage()).toBe(2);
+    expect(shown(screen.select('Location')).label).toBe('Location, General Hospital, Community Clinic');
+    expect(shown(screen.select('Business Unit')).label).toBe('Business Unit, Pathology');
+    expect(shown(screen.select('Premise Strategy')).label).toBe('Premise Strategy, Select Premise Strategy');
+
+    await screen.choose('Response Group', ['3701']);
+    await screen.choose('Premise Strategy', ['461']);
+    await screen.choose('Message Type', 'sms');
+    await screen.type('Text*', 'Site closed');
+    await screen.lookUp(STAFF('3101+3102', '4102', '461'), [staff('Ines Carvalho', 'Pathology')]);
+    expect(screen.staffShown()).toEqual([['Ines Carvalho', 'Pathology']]);
   });
 
   describe('validation', () => {

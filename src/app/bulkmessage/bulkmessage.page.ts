@@ -17,6 +17,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
+import { OptionsWhenOpenDirective, SelectChoice } from '../forms/options-when-open.directive';
 import { SelectLeftDirective } from '../forms/select-left.directive';
 import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
@@ -39,6 +40,7 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
   imports: [
     ReactiveFormsModule,
     RequiredMessageComponent,
+    OptionsWhenOpenDirective,
     SelectLeftDirective,
     IonBackButton,
     IonButton,
@@ -77,6 +79,19 @@ export class BulkMessagePage implements ViewWillEnter {
   readonly businessunitList = signal<BusinessUnit[]>([]);
   readonly premiseList = signal<PremisesStrategy[]>([]);
   readonly stafflist = signal<StaffContact[]>([]);
+  // A large organisation has thousands of each; the selects render them only while their list is open.
+  protected readonly locationChoices = computed<SelectChoice[]>(() =>
+    this.locationList().map(({ nid, node_title }) => ({ value: nid, text: node_title })),
+  );
+  protected readonly responsegroupChoices = computed<SelectChoice[]>(() =>
+    this.responsegroupList().map(({ nid, node_title }) => ({ value: nid, text: node_title })),
+  );
+  protected readonly businessunitChoices = computed<SelectChoice[]>(() =>
+    this.businessunitList().map(({ nid, business_unit }) => ({ value: nid, text: business_unit })),
+  );
+  protected readonly premiseChoices = computed<SelectChoice[]>(() =>
+    this.premiseList().map(({ tid, title }) => ({ value: tid, text: title })),
+  );
   protected readonly foundStaff = computed(() => this.stafflist().length > 0);
   protected readonly messageTypes = MESSAGE_TYPES;
   private toast: HTMLIonToastElement | undefined;

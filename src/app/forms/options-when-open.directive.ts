@@ -1,0 +1,103 @@
+import {
+  AfterContentInit,
+  ApplicationRef,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { NgControl } from '@angular/forms';
+
+/** One entry of a select's list: the value it stands for and the text it shows. */
+export interface SelectChoice {
+  readonly value: string;
+  readonly text: string;
+}
+
+/** The text Ionic shows for an option: its text with runs of HTML whitespace made one space, trimmed. */
+const shownText = (text: string) => text.replace(/[ \t\n\r\f]+/g, ' ').replace(/^[ \t\n\r\f]+|[ \t\n\r\f]+$/g, '');
+
+/**
+ * What a select shows for `value` among `choices`, as Ionic works it out from its options: the
+ * text of the first option with each chosen value, in the order chosen, joined by ", ";
+ * values without an option, or whose option has no text, are left out.
+ */
+function chosenText(choices: readonly SelectChoice[], value: unknown): string {
+  if (value === undefined || value === null) {
+    return '';
+  }
+  const texts = new Map<unknown, string>();
+  for (const choice of choices) {
+    if (!texts.has(choice.value)) {
+      texts.set(choice.value, shownText(choice.text));
+    }
+  }
+  const values: unknown[] = Array.isArray(value) ? value : [value];
+  return values
+    .map((chosen) => texts.get(chosen) ?? '')
+    .filter((text) => text !== '')
+    .join(', ');
+}
+
+/**
+ * Keeps a select's options out of the page while its list is closed. Each ion-select-option is
+ * a custom element, and with thousands of them alive every full garbage collection pauses the
+ * screen for a frame or more. Ionic reads the options only to build its list and to word the
+ * chosen text, so the options are rendered just before it opens and dropped once it is
+ * dismissed, and the chosen text is handed to it as `selectedText`.
+ *
+ * The template renders `rendered()` as the select's ion-select-option children.
+ */
+@Directive({ selector: 'ion-select[appOptionsWhenOpen]', exportAs: 'optionsWhenOpen' })
+export class OptionsWhenOpenDirective implements AfterContentInit {
+  readonly choices = input.required<readonly SelectChoice[]>({ alias: 'appOptionsWhenOpen' });
+  private readonly open = signal(false);
+  readonly rendered = computed(() => (this.open() ? this.choices() : []));
+
+  private readonly select: HTMLIonSelectElement = inject(ElementRef).nativeElement;
+  private readonly control = inject(NgControl, { self: true, optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    const app = inject(ApplicationRef);
+    const select = this.select;
+    // Ionic opens on a click on the select, and Enter or Space on its button arrives as one too.
+    // Capturing on the select itself runs before Ionic's handler, which reads the options as it opens.
+    const opening = () => {
+      if (select.disabled || this.open()) {
+        return;
+      }
+      this.open.set(true);
+      // The options belong to the screen's view, not the select's own; only a tick renders them now.
+      app.tick();
+    };
+    // The open list follows the options: removed any sooner, they would empty it.
+    const dismissed = () => this.open.set(false);
+    const chosen = () => this.showChosen();
+    select.addEventListener('click', opening, { capture: true });
+    select.addEventListener('ionDismiss', dismissed);
+    select.addEventListener('ionChange', chosen);
+    this.destroyRef.onDestroy(() => {
+      select.removeEventListener('click', opening, { capture: true });
+      select.removeEventListener('ionDismiss', dismissed);
+      select.removeEventListener('ionChange', chosen);
+    });
+    // A list that comes or changes later rewords the chosen text too.
+    effect(() => this.showChosen());
+  }
+
+  ngAfterContentInit(): void {
+    // The form writes its value into the select without an event; its value changes say when.
+    const subscription = this.control?.valueChanges?.subscribe(() => this.showChosen());
+    this.destroyRef.onDestroy(() => subscription?.unsubscribe());
+  }
+
+  private showChosen(): void {
+    // Ionic falls back to its options when the text is empty, and with none it shows the placeholder.
+    this.select.selectedText = chosenText(this.choices(), this.select.value);
+  }
+}
