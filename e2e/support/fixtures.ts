@@ -10,8 +10,12 @@ export interface ReceivedRequest {
   origin: string | null;
   authorisation: boolean;
   csrf: boolean;
+  /** Whether the session headers named a live session of this server. */
+  session: boolean;
   contentType: string | null;
   fields: unknown;
+  /** Null until answered, and for a request whose client gave up. */
+  status: number | null;
 }
 
 export interface Fault {
@@ -46,6 +50,39 @@ export class StandIn {
       body: JSON.stringify({ ...fault, client: this.client }),
     });
     expect(response.ok, `setting fault ${JSON.stringify(fault)}`).toBe(true);
+  }
+
+  /** A throwaway account that only this test's browser can sign in with, member of every organisation. */
+  async createAccount(username: string, password: string): Promise<void> {
+    const response = await fetch(this.control('accounts'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password, client: this.client }),
+    });
+    expect(response.status, `creating account ${username}`).toBe(201);
+  }
+
+  /** Drops this test's faults that have not been used up, and tells how many there were; held requests stay held. */
+  async clearFaults(): Promise<number> {
+    const response = await fetch(this.control(`faults?client=${encodeURIComponent(this.client)}`), {
+      method: 'DELETE',
+    });
+    expect(response.ok, 'clearing faults').toBe(true);
+    return ((await response.json()) as { cleared: number }).cleared;
+  }
+
+  /** How many of this test's requests a hang is holding. */
+  async hanging(): Promise<number> {
+    const response = await fetch(this.control(`faults?client=${encodeURIComponent(this.client)}`));
+    return ((await response.json()) as { hanging: number }).hanging;
+  }
+
+  /** Lets this test's hung and delayed requests go at once; a hung one is answered 503. */
+  async release(): Promise<void> {
+    const response = await fetch(this.control(`release?client=${encodeURIComponent(this.client)}`), {
+      method: 'POST',
+    });
+    expect(response.ok, 'releasing held requests').toBe(true);
   }
 
   async requests(): Promise<ReceivedRequest[]> {

@@ -11,7 +11,7 @@ import { loadDemoData } from './data';
 import { Faults, parseFault, type Fault } from './faults';
 import { ANONYMOUS, clientTag, cors, readBody, splitTarget, type Answer } from './http';
 import { loggedFields, RequestLog } from './request-log';
-import { Sessions } from './sessions';
+import { hashPassword, Sessions } from './sessions';
 import { DemoState } from './state';
 
 export interface StandInOptions {
@@ -56,6 +56,39 @@ function rawTarget(c: Context<StandInEnv>): string {
   return url.pathname + url.search;
 }
 
+/** A throwaway account asked for by a test: a name, a password and, by default, every organisation. */
+function parseAccount(
+  value: unknown,
+  known: readonly string[],
+): { username: string; password: string; organisations: string[]; client?: string } | string[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return ['Expected a JSON object.'];
+  }
+  const { username, password, organisations, client, ...rest } = value as Record<string, unknown>;
+  const errors: string[] = [];
+  if (Object.keys(rest).length > 0) {
+    errors.push(`Unknown member(s): ${Object.keys(rest).join(', ')}.`);
+  }
+  if (typeof username !== 'string' || !/^[A-Za-z0-9._-]{1,60}$/.test(username)) {
+    errors.push('username: 1 to 60 letters, digits, ".", "_" or "-".');
+  }
+  if (typeof password !== 'string' || password === '') {
+    errors.push('password: a text that is not empty.');
+  }
+  const ids: unknown = organisations ?? [...known];
+  const nids = Array.isArray(ids) && ids.every((nid) => typeof nid === 'string' && known.includes(nid)) ? ids : null;
+  if (!nids) {
+    errors.push(`organisations: a list of organisation nids among ${known.join(', ')}.`);
+  }
+  if (client !== undefined && (typeof client !== 'string' || client === '')) {
+    errors.push('client: the test client tag, as in the user agent.');
+  }
+  if (errors.length > 0 || typeof username !== 'string' || typeof password !== 'string' || !nids) {
+    return errors;
+  }
+  return { username, password, organisations: nids, ...(typeof client === 'string' ? { client } : {}) };
+}
+
 export function createStandIn(options: StandInOptions): Hono<StandInEnv> {
   const data = loadDemoData(options.dataDir);
   const state = new DemoState(data);
@@ -64,6 +97,7 @@ export function createStandIn(options: StandInOptions): Hono<StandInEnv> {
   const requests = new RequestLog();
   const log = options.log ?? ((line: string) => console.log(line));
   const api = new Api(state, sessions, log);
+  let addedAccounts = 0;
 
   /** The faulted answer, or undefined to answer normally (after any delay). */
   async function faulted(fault: Fault, signal: AbortSignal, client: string | null): Promise<Response | undefined> {
@@ -115,6 +149,37 @@ export function createStandIn(options: StandInOptions): Hono<StandInEnv> {
     return json(200, { faults: faults.list(client), hanging: faults.hanging(client) });
   });
   control.delete('/faults', (c) => json(200, { cleared: faults.clear(c.req.query('client')) }));
+  control.post('/accounts', async (c) => {
+    let given: unknown;
+    try {
+      given = await c.req.json();
+    } catch {
+      return json(400, ['Expected a JSON object.']);
+    }
+    const parsed = parseAccount(given, data.organisations.map((og) => og.nid));
+    if (Array.isArray(parsed)) {
+      return json(400, parsed);
+    }
+    if (sessions.isTaken(parsed.username)) {
+      return json(409, [`The user name ${parsed.username} is taken.`]);
+    }
+    const uid = String(9000 + ++addedAccounts);
+    sessions.addAccount(
+      {
+        uid,
+        name: parsed.username,
+        mail: `${parsed.username}@stand-in.example`,
+        timezone: 'UTC',
+        created: String(Math.floor(Date.now() / 1000)),
+        password: await hashPassword(parsed.password),
+        organisations: parsed.organisations,
+      },
+      parsed.client ?? null,
+    );
+    return json(201, { uid, name: parsed.username });
+  });
+  // Hung and delayed requests go on at once (a hang answers 503), without the rest of a reset.
+  control.post('/release', (c) => json(200, { released: faults.releaseAll(c.req.query('client')) }));
   control.get('/requests', (c) => json(200, requests.list(c.req.query('client'))));
   control.delete('/requests', (c) => json(200, { cleared: requests.clear(c.req.query('client')) }));
   control.delete('/sessions', (c) => json(200, { ended: sessions.endAll(c.req.query('client')) }));
@@ -125,6 +190,7 @@ export function createStandIn(options: StandInOptions): Hono<StandInEnv> {
     state.reset(client);
     requests.clear(client);
     sessions.endAll(client);
+    sessions.removeAccounts(client);
     return json(200, { reset: client ?? 'all' });
   });
   app.route('/__control', control);

@@ -152,13 +152,16 @@ export class Faults {
     return this.hold(signal, ms, { reason: 'delay', client });
   }
 
-  /** Lets held requests go, of one test client or all, as at a reset. */
-  releaseAll(client?: string): void {
+  /** Lets held requests go, of one test client or all, as at a reset; how many went. */
+  releaseAll(client?: string): number {
+    let released = 0;
     for (const [release, held] of [...this.held]) {
       if (client === undefined || held.client === client) {
         release();
+        released++;
       }
     }
+    return released;
   }
 
   private hold(

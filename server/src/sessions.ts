@@ -45,14 +45,15 @@ export class Sessions {
   /** Like a server's session cookie name: fixed for the life of the process. */
   readonly sessionName = 'SESS' + randomBytes(16).toString('hex');
   private readonly live = new Map<string, Session>();
+  /** Accounts added by test clients beside the data's, each signing in only from its client. */
+  private readonly added: { account: Account; client: string | null }[] = [];
   // An unknown user name still costs one key derivation, so timing does not tell names apart.
   private decoy: Promise<PasswordHash> | undefined;
 
   constructor(private readonly accounts: readonly Account[]) {}
 
   async signIn(username: string, password: string, client: string | null = null): Promise<Session | undefined> {
-    const wanted = username.toLowerCase();
-    const account = this.accounts.find((a) => a.name.toLowerCase() === wanted);
+    const account = this.accountNamed(username, client);
     if (!account) {
       this.decoy ??= hashPassword(randomBytes(16).toString('hex'));
       await verifyPassword(password, await this.decoy);
@@ -75,6 +76,32 @@ export class Sessions {
       }
     }
     return session;
+  }
+
+  /** Whether the name is taken, by the data's accounts or any client's. */
+  isTaken(username: string): boolean {
+    const wanted = username.toLowerCase();
+    return [...this.accounts, ...this.added.map((a) => a.account)].some((a) => a.name.toLowerCase() === wanted);
+  }
+
+  /** Adds a throwaway account for one test client (or everyone); the caller has checked the name is free. */
+  addAccount(account: Account, client: string | null): void {
+    this.added.push({ account, client });
+  }
+
+  /** Removes the accounts one test client added, or all added ones. */
+  removeAccounts(client?: string): void {
+    const kept = this.added.filter((a) => client !== undefined && a.client !== client);
+    this.added.splice(0, this.added.length, ...kept);
+  }
+
+  private accountNamed(username: string, client: string | null): Account | undefined {
+    const wanted = username.toLowerCase();
+    return (
+      this.accounts.find((a) => a.name.toLowerCase() === wanted) ??
+      this.added.find((a) => a.account.name.toLowerCase() === wanted && (a.client === null || a.client === client))
+        ?.account
+    );
   }
 
   /** The live session named by "Authorisation: <session_name>=<sessid>" whose token matches "X-CSRF-Token". */

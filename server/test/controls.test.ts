@@ -108,6 +108,51 @@ describe('reset', () => {
   });
 });
 
+describe('throwaway accounts', () => {
+  it("sign in from their own client only, with their organisations, until that client's reset", async () => {
+    const s = standIn();
+    const created = await s.control('POST', 'accounts', {
+      username: 'temp.user',
+      password: 'pw-Ω 1',
+      organisations: ['2187'],
+      client: 'a',
+    });
+    expect(created.status).toBe(201);
+    expect(await created.json()).toEqual({ uid: expect.stringMatching(/^[0-9]+$/), name: 'temp.user' });
+
+    const login = (client: string) =>
+      s.app.request('/api/user/login', {
+        method: 'POST',
+        headers: asClient(client),
+        body: s.form({ username: 'temp.user', password: 'pw-Ω 1' }),
+      });
+    expect((await login('b')).status).toBe(401);
+    const temp = await s.signIn('temp.user', 'pw-Ω 1', asClient('a'));
+    expect(temp.record.user).toMatchObject({ name: 'temp.user', uid: expect.any(String) });
+    expect(await s.view('api_user_organisations', [], temp)).toEqual([{ nid: '2187', title: 'Northgate Logistics' }]);
+    expect(s.lines.join('\n')).not.toContain('pw-Ω 1');
+
+    await s.control('POST', 'reset?client=b');
+    expect((await login('a')).status).toBe(200);
+    await s.control('POST', 'reset?client=a');
+    expect((await login('a')).status).toBe(401);
+  });
+
+  it.each([
+    [{ username: 'amira.khan', password: 'x' }, 409],
+    [{ username: 'AMIRA.KHAN', password: 'x' }, 409],
+    [{ username: 'a b', password: 'x' }, 400],
+    [{ username: 'someone', password: '' }, 400],
+    [{ username: 'someone', password: 'x', organisations: ['9999'] }, 400],
+    [{ username: 'someone', password: 'x', role: 'admin' }, 400],
+    [['someone', 'x'], 400],
+  ])('refuses %j with %i', async (body, status) => {
+    const s = standIn();
+    expect((await s.control('POST', 'accounts', body)).status).toBe(status);
+    await expect(s.signIn('someone', 'x')).rejects.toThrow('answered 401');
+  });
+});
+
 describe('test clients side by side', () => {
   it('keep their faults, request logs, status changes and resets apart', async () => {
     const s = standIn();

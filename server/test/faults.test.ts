@@ -151,6 +151,20 @@ describe('hang', () => {
     }
   });
 
+  it("is released by a release of its client's held requests, which keeps the sessions and other faults", async () => {
+    await addFault({ endpoint: 'node/', kind: 'hang', times: 1 });
+    await addFault({ endpoint: 'file/', kind: 'status', status: 500 });
+    const pending = s.get('/api/node/4101', amira);
+    await expect.poll(hanging).toBe(1);
+    const release = await s.control('POST', 'release?client=someone-else');
+    expect(await release.json()).toEqual({ released: 0 });
+    expect(await hanging()).toBe(1);
+    expect(await (await s.control('POST', 'release')).json()).toEqual({ released: 1 });
+    expect((await pending).status).toBe(503);
+    expect((await s.get('/api/node/4101', amira)).status).toBe(200);
+    expect((await s.get('/api/file/801', amira)).status).toBe(500);
+  });
+
   it('is released by a reset', async () => {
     await addFault({ endpoint: 'node/', kind: 'hang' });
     const pending = s.get('/api/node/4101', amira);

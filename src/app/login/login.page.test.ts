@@ -145,8 +145,10 @@ describe('LoginPage', () => {
     );
   });
 
-  it('signs in with the fields in order, as typed, stores the whole answer and opens the organisations', async () => {
-    const { page, settings, http, navigateForward, debug } = await openLogin();
+  it('signs in with the fields in order, as typed, stores the whole answer, forgets the password and opens the organisations', async () => {
+    const { page, element, settings, http, navigateForward, debug } = await openLogin();
+    const passwordField = element.querySelector('input[name="password"]') as HTMLInputElement;
+    passwordField.value = ' pass word ';
     page.loginPayload = { username: '   ', password: ' pass word ' };
     const done = page.login();
     const request = http.expectOne(`${DEV}user/login`);
@@ -167,6 +169,9 @@ describe('LoginPage', () => {
     expect(JSON.parse(settings.get('userinfo') ?? '')).toEqual(answer);
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('organisationlist');
     expect(debug.mock.calls.flat().join(' ')).not.toContain('pass word');
+    // The page stays on the back stack, its field included.
+    expect(page.loginPayload).toEqual({ username: '   ' });
+    expect(passwordField.value).toBe('');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, DOCUMENT, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -38,6 +38,7 @@ export class LoginPage implements ViewDidEnter {
   private readonly navigation = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly usernameInput = viewChild.required<ElementRef<HTMLInputElement>>('username');
   private readonly passwordInput = viewChild.required<ElementRef<HTMLInputElement>>('password');
 
@@ -88,6 +89,10 @@ export class LoginPage implements ViewDidEnter {
     try {
       const record = await this.api.postwithFormData(endpoints.login(username, password));
       this.settings.set('userinfo', JSON.stringify(record));
+      // The page stays on the back stack while signed in: it must not go on holding the password.
+      this.loginPayload.password = undefined;
+      this.passwordInput().nativeElement.value = '';
+      this.changes.markForCheck();
       this.api.dismissLoading();
       await this.navigation.navigateForward('organisationlist');
     } catch {
