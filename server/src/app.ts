@@ -156,7 +156,10 @@ export function createStandIn(options: StandInOptions): Hono<StandInEnv> {
     } catch {
       return json(400, ['Expected a JSON object.']);
     }
-    const parsed = parseAccount(given, data.organisations.map((og) => og.nid));
+    const parsed = parseAccount(
+      given,
+      data.organisations.map((og) => og.nid),
+    );
     if (Array.isArray(parsed)) {
       return json(400, parsed);
     }
