@@ -49,6 +49,15 @@ const WATCH_INPUTS = `
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  // The moment the app's own sign-in page has taken over index.html's copy of its form,
+  // noted as it happens rather than when a poll from outside next looks.
+  const isUp = () => document.getElementById('boot-sign-in') === null && document.querySelector('app-login') !== null;
+  new MutationObserver((changes, observer) => {
+    if (isUp()) {
+      window.__bench.up = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 async function loadOnce(browser: Browser, served: ServedFolder): Promise<Load> {
@@ -78,13 +87,17 @@ async function loadOnce(browser: Browser, served: ServedFolder): Promise<Load> {
       null,
       { timeout: 60_000, polling: 50 },
     );
-    const timing = await page.evaluate(() => ({
-      interactive: (window as unknown as { __bench: { interactive: number } }).__bench.interactive,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      now: performance.now(),
-      origin: performance.timeOrigin,
-    }));
-    const upAt = timing.origin + timing.now;
+    const timing = await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { interactive: number; up?: number } }).__bench;
+      return {
+        interactive: bench.interactive,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        // The pages it is compared with have no sign-in page to take over: they are up now.
+        up: bench.up ?? performance.now(),
+        origin: performance.timeOrigin,
+      };
+    });
+    const upAt = timing.origin + timing.up;
     const before = scripts.filter((script) => script.at <= upAt).map((script) => new URL(script.url).pathname);
     return {
       fcp: timing.fcp,
