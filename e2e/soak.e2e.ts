@@ -90,7 +90,8 @@ test('a seeded random walk of 2,000 actions over every screen, with faults mixed
   devServer,
 }, testInfo) => {
   test.skip(testInfo.project.name !== 'www', 'one build is enough to walk');
-  test.setTimeout(300_000);
+  // About three and a half minutes here, beside the other browser tests.
+  test.setTimeout(540_000);
   const random = seededRandom(WALK_SEED);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   console.log(`soak seed ${WALK_SEED}`);
