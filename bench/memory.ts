@@ -1,6 +1,11 @@
 // Memory over a session: every screen walked ten times with the large data set; the
 // JavaScript heap after the last walk against the heap after the first, both after a
 // full garbage collection, so that only what the app still holds is counted.
+//
+// V8's compiled code is counted apart: its engines go on compiling the same functions
+// into faster forms for several walks (machine code, bytecode, feedback), which is the
+// engine's cache rather than anything the app keeps. The target is held by the heap
+// without it; the whole heap is reported beside it.
 
 import type { Browser, Page } from '@playwright/test';
 
@@ -76,14 +81,42 @@ async function walk(page: Page): Promise<void> {
   await openOrganisation(page, LARGE.organisationTitle);
 }
 
-async function heapAfterCollection(page: Page): Promise<number> {
+interface Heap {
+  /** All of V8's heap in use. */
+  used: number;
+  /** The part of it that is compiled code: the heap snapshot's nodes of type "code". */
+  code: number;
+}
+
+/** The bytes of the snapshot's nodes of the type "code". */
+function codeBytes(snapshotJson: string): number {
+  const snapshot = JSON.parse(snapshotJson) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeField = fields.indexOf('type');
+  const sizeField = fields.indexOf('self_size');
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
+    if (snapshot.nodes[node + typeField] === codeType) bytes += snapshot.nodes[node + sizeField] ?? 0;
+  }
+  return bytes;
+}
+
+async function heapAfterCollection(page: Page): Promise<Heap> {
   const session = await page.context().newCDPSession(page);
   try {
     // Twice: objects freed by the first collection's finalisers go in the second.
     await session.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(200);
     await session.send('HeapProfiler.collectGarbage');
-    return (await session.send('Runtime.getHeapUsage')).usedSize;
+    const used = (await session.send('Runtime.getHeapUsage')).usedSize;
+    const chunks: string[] = [];
+    session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    return { used, code: codeBytes(chunks.join('')) };
   } finally {
     await session.detach();
   }
@@ -97,24 +130,45 @@ export async function benchMemory(input: MemoryInput): Promise<Figure[]> {
     await page.addInitScript(NAME_SHIM);
     await signIn(page);
     await openOrganisation(page, LARGE.organisationTitle);
-    const heaps: number[] = [];
+    const heaps: Heap[] = [];
+    const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
     for (let round = 1; round <= input.walks; round++) {
       await walk(page);
       const heap = await heapAfterCollection(page);
       heaps.push(heap);
-      input.log(`  walk ${round}/${input.walks}: heap ${(heap / 2 ** 20).toFixed(1)} MB`);
+      input.log(`  walk ${round}/${input.walks}: heap ${mb(heap.used)} MB, of it compiled code ${mb(heap.code)} MB`);
     }
-    const first = heaps[0] ?? Number.NaN;
-    const last = heaps[heaps.length - 1] ?? Number.NaN;
+    const first = heaps[0] ?? { used: Number.NaN, code: Number.NaN };
+    const last = heaps[heaps.length - 1] ?? { used: Number.NaN, code: Number.NaN };
+    const withoutCode = (heap: Heap) => heap.used - heap.code;
     return [
       {
         id: 'memory.heap-after-walks',
-        label: `Memory: heap after ${input.walks} walks of every screen / after the first`,
-        value: last / first,
+        label: `Memory: heap without compiled code after ${input.walks} walks of every screen / after the first`,
+        value: withoutCode(last) / withoutCode(first),
         unit: 'x',
         target: 1.2,
         kind: 'max',
-        detail: { firstWalkMB: first / 2 ** 20, lastWalkMB: last / 2 ** 20, walks: input.walks },
+        detail: {
+          firstWalkMB: withoutCode(first) / 2 ** 20,
+          lastWalkMB: withoutCode(last) / 2 ** 20,
+          walks: input.walks,
+        },
+      },
+      {
+        id: 'memory.whole-heap-after-walks',
+        label: `Memory: whole heap, compiled code included, after ${input.walks} walks / after the first`,
+        value: last.used / first.used,
+        unit: 'x',
+        target: 0,
+        kind: 'max',
+        informational: true,
+        detail: {
+          firstWalkMB: first.used / 2 ** 20,
+          lastWalkMB: last.used / 2 ** 20,
+          firstWalkCodeMB: first.code / 2 ** 20,
+          lastWalkCodeMB: last.code / 2 ** 20,
+        },
       },
     ];
   } finally {
