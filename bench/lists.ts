@@ -92,13 +92,14 @@ const SCREENS: Screen[] = [
 /** Picks the first entry of a multi-select: the large organisation's first site, unit and strategy match every staff member. */
 async function chooseFirst(page: Page, label: string): Promise<void> {
   await shown(page).locator(`ion-select[label="${label}"]`).click();
-  const alert = page.locator('ion-alert');
+  // Ionic's alert for a short list, the app's own list for a long one.
+  const list = page.locator('ion-alert, ion-modal');
   // The option lists arrive with the screen; an open list fills in once its answer is in.
-  const first = alert.locator('.alert-checkbox-group button').first();
+  const first = list.getByRole('checkbox').first();
   await first.waitFor({ timeout: 60_000 });
   await first.click();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
+  await list.getByRole('button', { name: 'OK' }).click();
+  await list.waitFor({ state: 'detached' });
 }
 
 async function lookUpAllStaff(page: Page): Promise<void> {

@@ -55,13 +55,16 @@ async function walk(page: Page): Promise<void> {
   await back(page, 'home');
 
   await openTile(page, 'Bulk Message', 'bulkmessage');
-  // The options come into the page only with the list, which fills in once the answer is in.
+  // The list of 10,000 units, once its answer is in: its last entry, scrolled to.
   await shown(page).locator('ion-select[label="Business Unit"]').click();
-  const units = page.locator('ion-alert');
+  const units = page.locator('ion-modal');
+  await units.getByRole('checkbox').first().waitFor({ timeout: 60_000 });
   await units
-    .locator('.alert-checkbox-group button')
-    .nth(LARGE.businessUnits - 1)
-    .waitFor({ state: 'attached', timeout: 60_000 });
+    .locator('ion-content')
+    .evaluate((content) =>
+      (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
+    );
+  await units.locator(`li[aria-posinset="${LARGE.businessUnits}"]`).waitFor();
   await units.getByRole('button', { name: 'Cancel' }).click();
   await units.waitFor({ state: 'detached' });
   await back(page, 'home');

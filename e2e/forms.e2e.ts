@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 
 import { expectScreen, watchForErrors } from './support/app';
 import { ReceivedRequest, expect, test } from './support/fixtures';
+import { chooseOne, select, toggle } from './support/forms';
 import { openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const HARBOURSIDE = 'Harbourside Health Trust';
@@ -20,32 +21,6 @@ const BULK_MESSAGES = [
   'Message Type is required',
   'Message is required',
 ];
-
-/** A select by its label, as a screen reader names it: "<label>, <value or placeholder>". */
-function select(page: Page, label: string) {
-  const escaped = label.replace(/[*?]/g, '\\$&');
-  return shown(page)
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: new RegExp(`^${escaped}, `) }) });
-}
-
-/** Picks one option of a single-choice select. */
-async function chooseOne(page: Page, label: string, option: string): Promise<void> {
-  await select(page, label).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-/** Ticks (or clears, if ticked) the given options of a multi-select, then confirms. */
-async function toggle(page: Page, label: string, options: string[]): Promise<void> {
-  await select(page, label).click();
-  const alert = page.locator('ion-alert');
-  for (const option of options) {
-    await alert.getByRole('checkbox', { name: option, exact: true }).click();
-  }
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 const messages = (page: Page) => shown(page).locator('.required-message');
 const toast = (page: Page) => page.locator('ion-toast');
@@ -212,6 +187,61 @@ test.describe('sending a bulk message', () => {
       ['type', 'sms'],
       ['subject', ''],
       ['message', 'Report to the main entrance by 14:00.'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a long list of units opens as a list that renders only what is near the screen', async ({
+    page,
+    devServer,
+  }) => {
+    const errors = watchForErrors(page);
+    const units = Array.from({ length: 600 }, (_, index) => ({
+      nid: String(70_000 + index),
+      business_unit: `Ward ${index}`,
+    }));
+    await page.route('**/api/views/api_og_business_units?**', (route) => route.fulfill({ json: units }));
+    await openScreen(page, 'Bulk Message', 'bulkmessage');
+
+    await select(page, 'Business Unit').click();
+    const list = page.locator('ion-modal');
+    await expect(list.locator('ion-title')).toHaveText('Business Unit');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const entries = list.getByRole('checkbox');
+    await expect(entries.first()).toHaveAccessibleName('Ward 0');
+    expect(await entries.count()).toBeLessThan(100);
+    await entries.nth(2).click();
+    // The last entry, once scrolled to.
+    await list
+      .locator('ion-content')
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    await list.getByRole('checkbox', { name: 'Ward 599', exact: true }).click();
+    await list.getByRole('button', { name: 'OK' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(select(page, 'Business Unit')).toContainText('Ward 2, Ward 599');
+    // Not left yet: the list took the focus, then gave it back.
+    await expect(messages(page)).toHaveCount(0);
+
+    // Opened again, it shows what is chosen; Cancel changes nothing.
+    await select(page, 'Business Unit').click();
+    await expect(list.getByRole('checkbox', { name: 'Ward 2', exact: true })).toHaveAttribute('aria-checked', 'true');
+    await list.getByRole('checkbox', { name: 'Ward 0', exact: true }).click();
+    await list.getByRole('button', { name: 'Cancel' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(select(page, 'Business Unit')).toContainText('Ward 2, Ward 599');
+
+    await toggle(page, 'Location', ['Harbourside General Hospital']);
+    await toggle(page, 'Response Group', ['Gold Command']);
+    await toggle(page, 'Premise Strategy', ['Continue on site']);
+    await chooseOne(page, 'Message Type', 'SMS');
+    await shown(page).getByLabel('Text*').fill('Wards to the east wing.');
+    await shown(page).getByRole('button', { name: 'SEND' }).click();
+    await expect(toast(page)).toContainText('Staff List not found');
+    const requests = await devServer.requests();
+    expect(sent(requests, 'views/api_og_staff_contacts').map((request) => request.url)).toEqual([
+      '/api/views/api_og_staff_contacts?display_id=services_1&args[0]=3101&args[1]=70002+70599&args[2]=461&args[3]=2041',
     ]);
     expect(errors).toEqual([]);
   });

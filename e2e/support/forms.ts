@@ -17,13 +17,16 @@ export async function chooseOne(page: Page, label: string, option: string): Prom
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
+/** The open list of a multi-select: Ionic's alert, or the app's own list for a long one. */
+export const choiceList = (page: Page) => page.locator('ion-alert, ion-modal');
+
 /** Ticks (or clears, if ticked) the given options of a multi-select, then confirms. */
 export async function toggle(page: Page, label: string, options: string[]): Promise<void> {
   await select(page, label).click();
-  const alert = page.locator('ion-alert');
+  const list = choiceList(page);
   for (const option of options) {
-    await alert.getByRole('checkbox', { name: option, exact: true }).click();
+    await list.getByRole('checkbox', { name: option, exact: true }).click();
   }
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
+  await list.getByRole('button', { name: 'OK' }).click();
+  await expect(list).toHaveCount(0);
 }

@@ -11,12 +11,20 @@ import {
   signal,
 } from '@angular/core';
 import { NgControl } from '@angular/forms';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { DebugLog } from '../platform/debug-log';
+import { screenOverlayController } from '../service/overlay-controllers';
+import { SelectLeftDirective } from './select-left.directive';
 
 /** One entry of a select's list: the value it stands for and the text it shows. */
 export interface SelectChoice {
   readonly value: string;
   readonly text: string;
 }
+
+/** Above this many choices a multiple select opens a list that renders only what is near the screen. */
+export const LONG_LIST = 100;
 
 /** The text Ionic shows for an option: its text with runs of HTML whitespace made one space, trimmed. */
 const shownText = (text: string) => text.replace(/[ \t\n\r\f]+/g, ' ').replace(/^[ \t\n\r\f]+|[ \t\n\r\f]+$/g, '');
@@ -50,25 +58,47 @@ function chosenText(choices: readonly SelectChoice[], value: unknown): string {
  * chosen text, so the options are rendered just before it opens and dropped once it is
  * dismissed, and the chosen text is handed to it as `selectedText`.
  *
+ * A multiple select with more than `LONG_LIST` choices opens a list of its own instead of
+ * Ionic's alert (`ChoiceListComponent`), which renders only the entries near the screen.
+ *
  * The template renders `rendered()` as the select's ion-select-option children.
  */
-@Directive({ selector: 'ion-select[appOptionsWhenOpen]', exportAs: 'optionsWhenOpen' })
+@Directive({
+  selector: 'ion-select[appOptionsWhenOpen]',
+  exportAs: 'optionsWhenOpen',
+  providers: [screenOverlayController(ModalController)],
+})
 export class OptionsWhenOpenDirective implements AfterContentInit {
   readonly choices = input.required<readonly SelectChoice[]>({ alias: 'appOptionsWhenOpen' });
   private readonly open = signal(false);
+  /** The app's own list is open; the options stay out of the page meanwhile. */
+  private longListOpen = false;
   readonly rendered = computed(() => (this.open() ? this.choices() : []));
 
   private readonly select: HTMLIonSelectElement = inject(ElementRef).nativeElement;
   private readonly control = inject(NgControl, { self: true, optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(DebugLog);
+  private readonly left = inject(SelectLeftDirective, { self: true, optional: true });
 
   constructor() {
     const app = inject(ApplicationRef);
     const select = this.select;
     // Ionic opens on a click on the select, and Enter or Space on its button arrives as one too.
     // Capturing on the select itself runs before Ionic's handler, which reads the options as it opens.
-    const opening = () => {
+    const opening = (event: Event) => {
+      if (this.longListOpen) {
+        event.stopPropagation();
+        return;
+      }
       if (select.disabled || this.open()) {
+        return;
+      }
+      if (select.multiple && this.choices().length > LONG_LIST) {
+        // Ionic's own handler, on the way back up, never sees the click.
+        event.stopPropagation();
+        void this.openLongList();
         return;
       }
       this.open.set(true);
@@ -94,6 +124,41 @@ export class OptionsWhenOpenDirective implements AfterContentInit {
     // The form writes its value into the select without an event; its value changes say when.
     const subscription = this.control?.valueChanges?.subscribe(() => this.showChosen());
     this.destroyRef.onDestroy(() => subscription?.unsubscribe());
+  }
+
+  private async openLongList(): Promise<void> {
+    const select = this.select;
+    this.longListOpen = true;
+    this.left?.choosing();
+    try {
+      const { ChoiceListComponent, CHOSEN } = await import('./choice-list/choice-list.component');
+      const list = await this.modals.create({
+        component: ChoiceListComponent,
+        componentProps: {
+          header: select.label ?? '',
+          choices: this.choices(),
+          chosen: Array.isArray(select.value) ? select.value : [],
+        },
+      });
+      await list.present();
+      const { data, role } = await list.onWillDismiss<string[]>();
+      if (role === CHOSEN && data) {
+        if (this.control?.control) {
+          this.control.control.setValue(data);
+          this.control.control.markAsDirty();
+        } else {
+          select.value = data;
+          this.showChosen();
+        }
+      }
+    } catch (failure) {
+      this.log.failure('opening the list of choices', failure);
+    } finally {
+      this.longListOpen = false;
+      this.left?.dismissed();
+      // Back to the select, as from Ionic's alert: leaving it from here marks it as left.
+      select.shadowRoot?.querySelector('button')?.focus();
+    }
   }
 
   private showChosen(): void {

@@ -10,24 +10,37 @@ import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
 // eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-select[formControlName]' })
 export class SelectLeftDirective {
+  private readonly select: HTMLElement & { disabled?: boolean } = inject(ElementRef).nativeElement;
+  private isChoosing = false;
+
   constructor() {
-    const select: HTMLElement & { disabled?: boolean } = inject(ElementRef).nativeElement;
-    let choosing = false;
-    const opening = () => (choosing = !select.disabled);
-    const dismissed = () => (choosing = false);
+    const select = this.select;
+    // Captured, as a list of the app's own stops the click there (see OptionsWhenOpenDirective).
+    const opening = () => this.choosing();
+    const dismissed = () => this.dismissed();
     // A capture listener on the select itself runs before the form's own blur listener.
     const blurred = (event: Event) => {
-      if (choosing) {
+      if (this.isChoosing) {
         event.stopImmediatePropagation();
       }
     };
-    select.addEventListener('click', opening);
+    select.addEventListener('click', opening, { capture: true });
     select.addEventListener('ionDismiss', dismissed);
     select.addEventListener('ionBlur', blurred, { capture: true });
     inject(DestroyRef).onDestroy(() => {
-      select.removeEventListener('click', opening);
+      select.removeEventListener('click', opening, { capture: true });
       select.removeEventListener('ionDismiss', dismissed);
       select.removeEventListener('ionBlur', blurred, { capture: true });
     });
+  }
+
+  /** The select's list is opening: the blur it causes is not the user leaving. */
+  choosing(): void {
+    this.isChoosing = !this.select.disabled;
+  }
+
+  /** The select's list has closed. */
+  dismissed(): void {
+    this.isChoosing = false;
   }
 }

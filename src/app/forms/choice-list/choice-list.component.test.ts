@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+
+import type { SelectChoice } from '../options-when-open.directive';
+import { CHOSEN, ChoiceListComponent } from './choice-list.component';
+
+const UNITS: SelectChoice[] = Array.from({ length: 400 }, (_, index) => ({
+  value: String(4000 + index),
+  text: `Unit ${index}`,
+}));
+
+async function openList(chosen: unknown[]) {
+  const fixture = TestBed.createComponent(ChoiceListComponent);
+  const list = fixture.componentInstance;
+  // As the modal controller hands over componentProps: assigned before the first render.
+  list.header = 'Business Unit';
+  list.choices = UNITS;
+  list.chosen = chosen;
+  const dismiss = vi.fn(async () => true);
+  list.modal = { dismiss };
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const entries = () => [...element.querySelectorAll<HTMLButtonElement>('button[role="checkbox"]')];
+  return {
+    fixture,
+    dismiss,
+    entries,
+    ticked: () =>
+      entries()
+        .filter((entry) => entry.getAttribute('aria-checked') === 'true')
+        .map((e) => e.textContent?.trim()),
+    press: (name: string) =>
+      [...element.querySelectorAll<HTMLElement>('ion-button')]
+        .find((button) => button.textContent?.trim() === name)
+        ?.click(),
+    element,
+  };
+}
+
+describe('ChoiceListComponent', () => {
+  it('shows the label and renders only the first entries of a long list, each with its place in it', async () => {
+    const list = await openList([]);
+    expect(list.element.querySelector('ion-title')?.textContent).toBe('Business Unit');
+    expect(list.entries().length).toBeGreaterThan(0);
+    expect(list.entries().length).toBeLessThan(UNITS.length);
+    const first = list.entries()[0].closest('li');
+    expect([first?.getAttribute('aria-posinset'), first?.getAttribute('aria-setsize')]).toEqual(['1', '400']);
+  });
+
+  it('ticks what was chosen, toggles on a tap, and hands back the ticked values in list order on OK', async () => {
+    const list = await openList(['4002', '4000', '9999']);
+    expect(list.ticked()).toEqual(['Unit 0', 'Unit 2']);
+
+    list.entries()[1].click();
+    list.entries()[0].click();
+    await list.fixture.whenStable();
+    expect(list.ticked()).toEqual(['Unit 1', 'Unit 2']);
+
+    list.press('OK');
+    // A value chosen before but not in the list is dropped, as Ionic's alert drops it.
+    expect(list.dismiss).toHaveBeenCalledWith(['4001', '4002'], CHOSEN);
+  });
+
+  it('Cancel hands back nothing', async () => {
+    const list = await openList(['4000']);
+    list.entries()[0].click();
+    list.press('Cancel');
+    expect(list.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+  });
+});

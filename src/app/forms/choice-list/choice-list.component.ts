@@ -1,0 +1,74 @@
+import { Component, computed, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { VirtualListDirective, VirtualRowDirective } from '../../virtual-list/virtual-list';
+import type { SelectChoice } from '../options-when-open.directive';
+
+/** What the list hands back when it closes: the ticked values on OK, nothing on Cancel. */
+export const CHOSEN = 'confirm';
+
+/**
+ * A multi-select's list as a full-screen dialog, for lists too long for Ionic's alert: that
+ * alert builds every entry (thousands of buttons, each with a ripple element), and clearing
+ * them away later stops the screen for a third of a second or more. This one renders only
+ * the entries near the screen. It looks and reads like the alert: the select's label as
+ * its title, an entry to tick per option, Cancel and OK.
+ */
+@Component({
+  selector: 'app-choice-list',
+  templateUrl: './choice-list.component.html',
+  styleUrl: './choice-list.component.scss',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    VirtualListDirective,
+    VirtualRowDirective,
+  ],
+})
+export class ChoiceListComponent {
+  // Set by the modal controller from the opener's componentProps before the first render.
+  header = '';
+  choices: readonly SelectChoice[] = [];
+  set chosen(values: readonly unknown[]) {
+    this.ticked.set(new Set(values));
+  }
+  /** Set by the modal controller: the dialog this list is shown in. */
+  modal: { dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined;
+
+  private readonly ticked = signal<ReadonlySet<unknown>>(new Set());
+  protected readonly isTicked = computed(() => {
+    const ticked = this.ticked();
+    return (value: string) => ticked.has(value);
+  });
+
+  protected toggle(value: string): void {
+    const ticked = new Set(this.ticked());
+    if (!ticked.delete(value)) {
+      ticked.add(value);
+    }
+    this.ticked.set(ticked);
+  }
+
+  /** The ticked values in the order of the list, each once, as Ionic's alert gives them. */
+  values(): string[] {
+    const ticked = this.ticked();
+    return [...new Set(this.choices.map((choice) => choice.value).filter((value) => ticked.has(value)))];
+  }
+
+  protected cancel(): void {
+    void this.modal?.dismiss(undefined, 'cancel');
+  }
+
+  protected confirm(): void {
+    void this.modal?.dismiss(this.values(), CHOSEN);
+  }
+}
