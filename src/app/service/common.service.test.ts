@@ -226,39 +226,6 @@ describe('CommonService', () => {
       expect(navigateForward).not.toHaveBeenCalled();
     });
 
-    it.each([
-      {
-        name: 'a list in pieces, cut inside texts and rows',
-        pieces: ['[{"nid":"7","tit', 'le":"Harbour, [side]"},{"ni', 'd":"8","title":"Calder"}', ']'],
-        outcome: {
-          answer: [
-            { nid: '7', title: 'Harbour, [side]' },
-            { nid: '8', title: 'Calder' },
-          ],
-        },
-      },
-      {
-        name: 'a list whose last piece spoils it',
-        pieces: ['[{"nid":"7","title":"Harbourside"},', '{"nid":"8"} <html>'],
-        outcome: { kind: 'not-json' },
-      },
-      { name: 'an object in pieces', pieces: ['{"nid":', '"7"}'], outcome: { kind: 'unexpected-answer' } },
-    ])('reads $name as it arrives, as the whole answer would be read', async ({ pieces, outcome }) => {
-      const fetch = fakeFetch();
-      try {
-        const { api } = setup({ http: 'fetch' });
-        const answer = api.get(endpoints.organisations()).then(
-          (rows) => ({ answer: rows }),
-          (failure: ApiFailure) => ({ kind: failure.kind }),
-        );
-        await vi.waitFor(() => expect(fetch.calls).toHaveLength(1));
-        fetch.calls[0].respond(pieces);
-        expect(await answer).toEqual(outcome);
-      } finally {
-        vi.unstubAllGlobals();
-      }
-    });
-
     it('fails with no answer when the network is down', async () => {
       const { api, http } = setup();
       const answer = api.get(endpoints.organisations());

@@ -1,12 +1,11 @@
-import { HttpClient, HttpErrorResponse, HttpEventType } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, lastValueFrom, map, tap } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { SettingsStore } from '../platform/settings-store';
 import { ApiFailure, ApiRequest, DownloadRequest, GetRequest, PostRequest, UnexpectedAnswer } from './api-request';
-import { JsonArrayReader } from './json-array-reader';
 import type { JsonKind } from './json-stream';
 import { loadingController } from './overlay-controllers';
 
@@ -182,32 +181,19 @@ export class CommonService {
     if (request.refusal) {
       throw new ApiFailure('refused', method, path, undefined, undefined, request.refusal);
     }
-    // A long list is parsed as it arrives, so that little is left once it is in.
-    const reader = new JsonArrayReader();
     let body: string;
     try {
-      const events = this.http.request(method, this.urlOf(path), {
-        body: request.body,
-        headers: this.getHeader(),
-        responseType: 'text',
-        observe: 'events',
-        reportProgress: true,
-        // The session headers must reach only the server that issued them: never follow a
-        // redirect (a browser would carry them to the new origin), and send no cookies.
-        redirect: 'error',
-        credentials: 'omit',
-        timeout: request.timeout,
-      });
-      body = await lastValueFrom(
-        events.pipe(
-          tap((event) => {
-            if (event.type === HttpEventType.DownloadProgress && event.partialText !== undefined) {
-              reader.more(event.partialText);
-            }
-          }),
-          filter((event) => event.type === HttpEventType.Response),
-          map((response) => response.body ?? ''),
-        ),
+      body = await firstValueFrom(
+        this.http.request(method, this.urlOf(path), {
+          body: request.body,
+          headers: this.getHeader(),
+          responseType: 'text',
+          // The session headers must reach only the server that issued them: never follow a
+          // redirect (a browser would carry them to the new origin), and send no cookies.
+          redirect: 'error',
+          credentials: 'omit',
+          timeout: request.timeout,
+        }),
       );
     } catch (error) {
       throw this.failureOf(error, method, path);
@@ -215,7 +201,7 @@ export class CommonService {
     let answer: unknown;
     if (body !== '') {
       try {
-        answer = reader.end(body);
+        answer = JSON.parse(body);
       } catch {
         throw new ApiFailure('not-json', method, path, 200);
       }
