@@ -209,7 +209,9 @@ async function main(): Promise<void> {
       closing.push(() => browser.close());
       if (only.has('lists')) {
         log('Large lists...');
-        figures.push(...(await benchLists({ browser, appUrl: app.url, runs: 5, log })));
+        // Nine runs a screen: the first cards of the largest answer sit close to their mark, and
+        // a median of five moved with the machine's other work.
+        figures.push(...(await benchLists({ browser, appUrl: app.url, runs: 9, log })));
       }
       if (only.has('attachment')) {
         log('A 20 MB attachment...');
