@@ -7,6 +7,8 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { seededRandom } from '../e2e/support/figures';
+
 export const LARGE = {
   organisation: '9001',
   organisationTitle: 'Meridian Regional Services',
@@ -49,18 +51,6 @@ const WORDS = [
   'digital',
 ];
 
-/** A deterministic pseudo-random source, so every run serves the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function title(next: () => number, index: number, kind: string): string {
   const pick = () => WORDS[Math.floor(next() * WORDS.length)] ?? 'general';
   const name = `${pick()} ${pick()} ${kind} ${index + 1}`;
@@ -68,7 +58,8 @@ function title(next: () => number, index: number, kind: string): string {
 }
 
 function largeOrganisation() {
-  const next = random(9001);
+  // Seeded, so that every run serves the same data.
+  const next = seededRandom(9001);
   const locations = Array.from({ length: LARGE.locations }, (_, i) => ({
     nid: String(300_000 + i),
     node_title: title(next, i, 'site'),
@@ -124,7 +115,7 @@ function largeOrganisation() {
 /** Bytes that do not compress, the same on every run. */
 function attachmentBytes(): Buffer {
   const bytes = Buffer.alloc(LARGE.attachmentBytes);
-  const next = random(899);
+  const next = seededRandom(899);
   for (let i = 0; i < bytes.length; i += 4) {
     bytes.writeUInt32LE(Math.floor(next() * 4294967296), i);
   }
