@@ -81,6 +81,45 @@ test.describe('reporting an incident', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a long list of units opens as a list of its own; a tap chooses a unit and lists its functions', async ({
+    page,
+  }) => {
+    const errors = watchForErrors(page);
+    const units = [
+      ...Array.from({ length: 300 }, (_, index) => ({ nid: String(70_000 + index), business_unit: `Ward ${index}` })),
+      { nid: '4101', business_unit: 'Emergency Department' },
+      ...Array.from({ length: 299 }, (_, index) => ({ nid: String(71_000 + index), business_unit: `Clinic ${index}` })),
+    ];
+    await page.route('**/api/views/api_og_business_units?**', (route) => route.fulfill({ json: units }));
+    await openScreen(page, 'Report an Incident', 'report');
+    await chooseOne(page, 'Incident type', 'Business Unit');
+
+    await select(page, 'Select Business Unit *').click();
+    const list = page.locator('ion-modal');
+    await expect(list.locator('ion-title')).toHaveText('Select Business Unit *');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(list.getByRole('button', { name: 'OK' })).toHaveCount(0);
+    await list.getByRole('radio', { name: 'Ward 0', exact: true }).waitFor();
+    await list.locator('ion-content').evaluate((content, top) => {
+      (content as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(
+        0,
+        top,
+        0,
+      );
+    }, 300 * 48);
+    await list.getByRole('radio', { name: 'Emergency Department', exact: true }).click();
+    await expect(list).toHaveCount(0);
+    await expect(select(page, 'Select Business Unit *')).toContainText('Emergency Department');
+    await expect(shown(page).locator('.functions').getByRole('checkbox')).toHaveCount(4);
+
+    await select(page, 'Select Business Unit *').click();
+    await list.getByRole('radio', { name: 'Ward 0', exact: true }).waitFor();
+    await list.getByRole('button', { name: 'Cancel' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(select(page, 'Select Business Unit *')).toContainText('Emergency Department');
+    expect(errors).toEqual([]);
+  });
+
   test('a select asks for a choice only once it is left, not while its list is open', async ({ page }) => {
     await openScreen(page, 'Report an Incident', 'report');
     await chooseOne(page, 'Incident type', 'Business Unit');

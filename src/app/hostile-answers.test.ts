@@ -160,6 +160,14 @@ const texts = (root: Element, selector: string) => [...root.querySelectorAll(sel
 
 type Labelled = HTMLElement & { label?: string; value?: unknown };
 
+/** What a select that keeps its options out of the page while closed will list: the texts it was given. */
+function choicesOf(fixture: ComponentFixture<unknown>, label: string): string[] {
+  const select = fixture.debugElement
+    .queryAll(By.directive(OptionsWhenOpenDirective))
+    .find((found) => (found.nativeElement as Labelled).label === label);
+  return (select?.injector.get(OptionsWhenOpenDirective).choices() ?? []).map((choice) => choice.text);
+}
+
 function control(root: Element, label: string): Labelled {
   const found = [...root.querySelectorAll<Labelled>('ion-select, ion-input, ion-textarea')].find(
     (candidate) => candidate.label === label,
@@ -633,7 +641,7 @@ describe('hostile answers', () => {
         await visit(look.respond);
         const pops = pop.mock.calls.length;
         await visit(respondWell);
-        expect(texts(control(element, 'Select Business Unit *'), 'ion-select-option')).toEqual(hostile.names);
+        expect(choicesOf(fixture, 'Select Business Unit *')).toEqual(hostile.names);
         if (hostile.endpoint !== 'businessUnits') {
           expect(texts(element, 'ion-checkbox')).toEqual(hostile.names);
         }
@@ -715,12 +723,7 @@ describe('hostile answers', () => {
         await visit(respondWell);
         if (listed(hostile.endpoint)) {
           // The options exist only while the list is open: what the select will list is what it was given.
-          const { label } = lists[hostile.endpoint];
-          const select = fixture.debugElement
-            .queryAll(By.directive(OptionsWhenOpenDirective))
-            .find((found) => (found.nativeElement as Labelled).label === label);
-          const choices = select?.injector.get(OptionsWhenOpenDirective).choices() ?? [];
-          expect(choices.map((choice) => choice.text)).toEqual(hostile.names);
+          expect(choicesOf(fixture, lists[hostile.endpoint].label)).toEqual(hostile.names);
         } else {
           expect(texts(element, '.staff .card-title')).toEqual(hostile.names);
         }

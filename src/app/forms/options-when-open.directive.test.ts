@@ -239,16 +239,30 @@ describe('OptionsWhenOpenDirective', () => {
           <ion-select-option [value]="choice.value">{{ choice.text }}</ion-select-option>
         }
       </ion-select>
+      <ion-select
+        label="Select Business Unit *"
+        placeholder="Select One"
+        interface="popover"
+        formControlName="unit"
+        [appOptionsWhenOpen]="choices"
+        #unit="optionsWhenOpen"
+        (ionChange)="changes.push($event.detail.value)"
+      >
+        @for (choice of unit.rendered(); track $index) {
+          <ion-select-option [value]="choice.value">{{ choice.text }}</ion-select-option>
+        }
+      </ion-select>
     </form>
   `,
   imports: [ReactiveFormsModule, IonSelect, IonSelectOption, OptionsWhenOpenDirective, SelectLeftDirective],
 })
 class LongListForm {
+  readonly changes: unknown[] = [];
   readonly choices: SelectChoice[] = Array.from({ length: LONG_LIST + 1 }, (_, index) => ({
     value: String(5000 + index),
     text: `Unit ${index}`,
   }));
-  readonly form = new FormGroup({ units: requiredControl<string[]>([]) });
+  readonly form = new FormGroup({ units: requiredControl<string[]>([]), unit: requiredControl('') });
   readonly fields = new RequiredFields(this.form);
 }
 
@@ -285,7 +299,7 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
     "opened by $by, shows its own list, not Ionic's, and no options come into the page",
     async ({ by }) => {
       const { fixture, modals, select, host } = await openLongListForm();
-      host.form.setValue({ units: ['5002'] });
+      host.form.patchValue({ units: ['5002'] });
       await drawn(fixture);
       const button = select.shadowRoot?.querySelector('button');
       (by === 'key' && button ? button : select).click();
@@ -334,5 +348,31 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
     expect(host.fields.shows('units')).toBe(false);
     ionic('ionBlur');
     expect(host.fields.shows('units')).toBe(true);
+  });
+
+  it('a single select: the choice becomes its value, with the ionChange the screen follows; the same one changes nothing', async () => {
+    const { fixture, modals, host } = await openLongListForm();
+    const single = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-select')[1];
+    host.form.setValue({ units: [], unit: '5002' });
+    await drawn(fixture);
+    single.click();
+    await drawn(fixture);
+    expect(modals.opened[0].options.componentProps).toMatchObject({
+      header: 'Select Business Unit *',
+      multiple: false,
+      chosen: ['5002'],
+    });
+    expect(document.querySelector('ion-popover')).toBeNull();
+    modals.opened[0].close('5004', 'confirm');
+    await drawn(fixture);
+    expect(host.form.value.unit).toBe('5004');
+    expect(shown(single).text).toBe('Unit 4');
+    expect(host.changes).toEqual(['5004']);
+
+    single.click();
+    await drawn(fixture);
+    modals.opened[1].close('5004', 'confirm');
+    await drawn(fixture);
+    expect(host.changes).toEqual(['5004']);
   });
 });

@@ -23,7 +23,7 @@ export interface SelectChoice {
   readonly text: string;
 }
 
-/** Above this many choices a multiple select opens a list that renders only what is near the screen. */
+/** Above this many choices a select opens a list that renders only what is near the screen. */
 export const LONG_LIST = 100;
 
 /** The text Ionic shows for an option: its text with runs of HTML whitespace made one space, trimmed. */
@@ -51,6 +51,22 @@ function chosenText(choices: readonly SelectChoice[], value: unknown): string {
     .join(', ');
 }
 
+/** A select's value as a list of the values chosen. */
+function chosenValues(value: unknown): unknown[] {
+  if (Array.isArray(value)) {
+    return value;
+  }
+  return value === undefined || value === null ? [] : [value];
+}
+
+/** Whether a choice leaves the value as it was: Ionic then sends no ionChange. */
+function sameValue(value: unknown, chosen: string[] | string): boolean {
+  if (!Array.isArray(chosen)) {
+    return value === chosen;
+  }
+  return Array.isArray(value) && value.length === chosen.length && value.every((each, index) => each === chosen[index]);
+}
+
 /**
  * Keeps a select's options out of the page while its list is closed. Each ion-select-option is
  * a custom element, and with thousands of them alive every full garbage collection pauses the
@@ -58,8 +74,8 @@ function chosenText(choices: readonly SelectChoice[], value: unknown): string {
  * chosen text, so the options are rendered just before it opens and dropped once it is
  * dismissed, and the chosen text is handed to it as `selectedText`.
  *
- * A multiple select with more than `LONG_LIST` choices opens a list of its own instead of
- * Ionic's alert (`ChoiceListComponent`), which renders only the entries near the screen.
+ * A select with more than `LONG_LIST` choices opens a list of its own instead of Ionic's
+ * (`ChoiceListComponent`), which renders only the entries near the screen.
  *
  * The template renders `rendered()` as the select's ion-select-option children.
  */
@@ -95,7 +111,7 @@ export class OptionsWhenOpenDirective implements AfterContentInit {
       if (select.disabled || this.open()) {
         return;
       }
-      if (select.multiple && this.choices().length > LONG_LIST) {
+      if (this.choices().length > LONG_LIST) {
         // Ionic's own handler, on the way back up, never sees the click.
         event.stopPropagation();
         void this.openLongList();
@@ -136,20 +152,17 @@ export class OptionsWhenOpenDirective implements AfterContentInit {
         component: ChoiceListComponent,
         componentProps: {
           header: select.label ?? '',
+          multiple: select.multiple,
           choices: this.choices(),
-          chosen: Array.isArray(select.value) ? select.value : [],
+          chosen: chosenValues(select.value),
         },
       });
       await list.present();
-      const { data, role } = await list.onWillDismiss<string[]>();
-      if (role === CHOSEN && data) {
-        if (this.control?.control) {
-          this.control.control.setValue(data);
-          this.control.control.markAsDirty();
-        } else {
-          select.value = data;
-          this.showChosen();
-        }
+      const { data, role } = await list.onWillDismiss<string[] | string>();
+      if (role === CHOSEN && data !== undefined && !sameValue(select.value, data)) {
+        // As Ionic does on a choice: the new value, then ionChange, which the form and the screen follow.
+        select.value = data;
+        select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: data }, bubbles: true, composed: true }));
       }
     } catch (failure) {
       this.log.failure('opening the list of choices', failure);

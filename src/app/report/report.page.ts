@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
+import { OptionsWhenOpenDirective, SelectChoice } from '../forms/options-when-open.directive';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
 import { SelectLeftDirective } from '../forms/select-left.directive';
@@ -37,6 +38,7 @@ export const GENERAL = 'General';
   imports: [
     ReactiveFormsModule,
     RequiredMessageComponent,
+    OptionsWhenOpenDirective,
     SelectLeftDirective,
     IonBackButton,
     IonButton,
@@ -74,6 +76,9 @@ export class ReportPage implements ViewWillEnter {
   readonly businessunitList = signal<BusinessUnit[]>([]);
   readonly businessfunctionList = signal<BusinessFunction[]>([]);
   readonly isBusinesunit = signal(false);
+  protected readonly businessunitChoices = computed<SelectChoice[]>(() =>
+    this.businessunitList().map(({ nid, business_unit }) => ({ value: nid, text: business_unit })),
+  );
   protected readonly showsFunctions = computed(() => this.isBusinesunit() && this.businessfunctionList().length > 0);
   protected readonly incidentTypes = [BUSINESS_UNIT, GENERAL];
   protected readonly impacts = [

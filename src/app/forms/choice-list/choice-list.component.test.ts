@@ -8,18 +8,19 @@ const UNITS: SelectChoice[] = Array.from({ length: 400 }, (_, index) => ({
   text: `Unit ${index}`,
 }));
 
-async function openList(chosen: unknown[]) {
+async function openList(chosen: unknown[], multiple = true) {
   const fixture = TestBed.createComponent(ChoiceListComponent);
   const list = fixture.componentInstance;
   // As the modal controller hands over componentProps: assigned before the first render.
   list.header = 'Business Unit';
+  list.multiple = multiple;
   list.choices = UNITS;
   list.chosen = chosen;
   const dismiss = vi.fn(async () => true);
   list.modal = { dismiss };
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const entries = () => [...element.querySelectorAll<HTMLButtonElement>('button[role="checkbox"]')];
+  const entries = () => [...element.querySelectorAll<HTMLButtonElement>('button.choice')];
   return {
     fixture,
     dismiss,
@@ -28,6 +29,7 @@ async function openList(chosen: unknown[]) {
       entries()
         .filter((entry) => entry.getAttribute('aria-checked') === 'true')
         .map((e) => e.textContent?.trim()),
+    buttons: () => [...element.querySelectorAll<HTMLElement>('ion-button')].map((button) => button.textContent?.trim()),
     press: (name: string) =>
       [...element.querySelectorAll<HTMLElement>('ion-button')]
         .find((button) => button.textContent?.trim() === name)
@@ -65,5 +67,15 @@ describe('ChoiceListComponent', () => {
     list.entries()[0].click();
     list.press('Cancel');
     expect(list.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+  });
+
+  it('for a single choice: entries to choose, one tap chooses and closes, and only Cancel', async () => {
+    const list = await openList(['4003'], false);
+    expect(list.entries().every((entry) => entry.getAttribute('role') === 'radio')).toBe(true);
+    expect(list.ticked()).toEqual(['Unit 3']);
+    expect(list.buttons()).toEqual(['Cancel']);
+
+    list.entries()[1].click();
+    expect(list.dismiss).toHaveBeenCalledWith('4001', CHOSEN);
   });
 });

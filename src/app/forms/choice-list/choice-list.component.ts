@@ -13,11 +13,12 @@ import type { SelectChoice } from '../options-when-open.directive';
 export const CHOSEN = 'confirm';
 
 /**
- * A multi-select's list as a full-screen dialog, for lists too long for Ionic's alert: that
- * alert builds every entry (thousands of buttons, each with a ripple element), and clearing
+ * A select's list as a full-screen dialog, for lists too long for Ionic's own: its alert and
+ * popover build every entry (thousands of buttons, each with a ripple element), and clearing
  * them away later stops the screen for a third of a second or more. This one renders only
- * the entries near the screen. It looks and reads like the alert: the select's label as
- * its title, an entry to tick per option, Cancel and OK.
+ * the entries near the screen. It reads like Ionic's: the select's label as its title; for a
+ * multiple select an entry to tick per option, Cancel and OK; for a single one an entry per
+ * option that chooses it and closes, and Cancel.
  */
 @Component({
   selector: 'app-choice-list',
@@ -37,6 +38,7 @@ export const CHOSEN = 'confirm';
 export class ChoiceListComponent {
   // Set by the modal controller from the opener's componentProps before the first render.
   header = '';
+  multiple = true;
   choices: readonly SelectChoice[] = [];
   set chosen(values: readonly unknown[]) {
     this.ticked.set(new Set(values));
@@ -50,7 +52,11 @@ export class ChoiceListComponent {
     return (value: string) => ticked.has(value);
   });
 
-  protected toggle(value: string): void {
+  protected tap(value: string): void {
+    if (!this.multiple) {
+      void this.modal?.dismiss(value, CHOSEN);
+      return;
+    }
     const ticked = new Set(this.ticked());
     if (!ticked.delete(value)) {
       ticked.add(value);

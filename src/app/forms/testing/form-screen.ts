@@ -2,6 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -9,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
+import { OptionsWhenOpenDirective } from '../options-when-open.directive';
 import { SettingsStore } from '../../platform/settings-store';
 import { memoryStorage } from '../../platform/testing/memory-storage';
 
@@ -107,8 +109,20 @@ function formDriver(fixture: ComponentFixture<unknown>, element: HTMLElement) {
     select,
     field,
     has: (label: string) => find(ANY_CONTROL, label) !== undefined,
-    options: (label: string) =>
-      [...select(label).querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim()),
+    options: (label: string) => {
+      const target = select(label);
+      // A select that keeps its options out of the page while closed lists what it was given.
+      const lazy = fixture.debugElement
+        .queryAll(By.directive(OptionsWhenOpenDirective))
+        .find((found) => found.nativeElement === target);
+      if (lazy) {
+        return lazy.injector
+          .get(OptionsWhenOpenDirective)
+          .choices()
+          .map((choice) => choice.text.trim());
+      }
+      return [...target.querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim());
+    },
     async choose(label: string, value: string | string[]) {
       const target = select(label);
       target.value = value;
