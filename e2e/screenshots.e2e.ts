@@ -60,8 +60,13 @@ async function open(page: Page, label: string): Promise<void> {
   await select(page, label).click();
 }
 
-async function chooseOne(page: Page, label: string, option: string): Promise<void> {
-  await open(page, label);
+/** Picks an option of a single-choice select; some selects' options come into the page only with their list. */
+async function chooseOne(page: Page, label: string, option: string, { optionsWhenOpen = false } = {}): Promise<void> {
+  if (optionsWhenOpen) {
+    await select(page, label).click();
+  } else {
+    await open(page, label);
+  }
   await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
@@ -172,7 +177,7 @@ test('a new user walks the main road at phone width', async ({ page }, testInfo)
   await test.step('incident report', async () => {
     await openTile(page, 'Report an Incident', 'report');
     await chooseOne(page, 'Incident type', 'Business Unit');
-    await chooseOne(page, 'Select Business Unit *', 'Emergency Department');
+    await chooseOne(page, 'Select Business Unit *', 'Emergency Department', { optionsWhenOpen: true });
     await expect(shown(page).locator('.functions').getByRole('checkbox')).toHaveCount(4);
     await shown(page).getByLabel('Incident Title *').fill('Flooded plant room');
     await shown(page).getByLabel('Incident Title *').blur();
