@@ -144,8 +144,8 @@ export class OptionsWhenOpenDirective implements AfterContentInit {
 
   private async openLongList(): Promise<void> {
     const select = this.select;
+    // The tap that opened it has already told SelectLeftDirective, whose capture listener runs too.
     this.longListOpen = true;
-    this.left?.choosing();
     try {
       const { ChoiceListComponent, CHOSEN } = await import('./choice-list/choice-list.component');
       const list = await this.modals.create({
@@ -168,6 +168,7 @@ export class OptionsWhenOpenDirective implements AfterContentInit {
       this.log.failure('opening the list of choices', failure);
     } finally {
       this.longListOpen = false;
+      // Ionic's ionDismiss never comes for a list of the app's own.
       this.left?.dismissed();
       // Back to the select, as from Ionic's alert: leaving it from here marks it as left.
       select.shadowRoot?.querySelector('button')?.focus();

@@ -35,7 +35,7 @@ export class SelectLeftDirective {
   }
 
   /** The select's list is opening: the blur it causes is not the user leaving. */
-  choosing(): void {
+  private choosing(): void {
     this.isChoosing = !this.select.disabled;
   }
 

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { VirtualListDirective, VirtualRowDirective } from '../../virtual-list/virtual-list';
 import type { SelectChoice } from '../options-when-open.directive';
 
-/** What the list hands back when it closes: the ticked values on OK, nothing on Cancel. */
+/** The role of a close with a choice: the ticked values on OK, or the one value tapped; Cancel hands back nothing. */
 export const CHOSEN = 'confirm';
 
 /**
@@ -65,7 +65,7 @@ export class ChoiceListComponent {
   }
 
   /** The ticked values in the order of the list, each once, as Ionic's alert gives them. */
-  values(): string[] {
+  private values(): string[] {
     const ticked = this.ticked();
     return [...new Set(this.choices.map((choice) => choice.value).filter((value) => ticked.has(value)))];
   }
