@@ -96,9 +96,13 @@ test.describe('a business unit recovery plan', () => {
     await expand(page, '0 - 4 hours');
     const resources = await slot(page, '0 - 4 hours').locator('button.resource').allTextContents();
     await goBack(page);
+    // Coming back reloads the unit list; going offline while that request runs would
+    // leave the list empty (a failed request shows placeholders), so wait for it.
+    const unit = shown(page).getByRole('button', { name: 'Emergency Department' });
+    await expect(unit).toBeVisible();
 
     await context.setOffline(true);
-    await shown(page).getByRole('button', { name: 'Emergency Department' }).click();
+    await unit.click();
     await expectScreen(page, 'tabbeddata');
     await expect(shown(page).locator('.slot-title')).toHaveText([
       '0 - 4 hours',
