@@ -112,11 +112,22 @@ test.describe('reporting an incident', () => {
     await expect(select(page, 'Select Business Unit *')).toContainText('Emergency Department');
     await expect(shown(page).locator('.functions').getByRole('checkbox')).toHaveCount(4);
 
+    // The search finds a unit far down the list, whatever its case.
     await select(page, 'Select Business Unit *').click();
     await list.getByRole('radio', { name: 'Ward 0', exact: true }).waitFor();
+    await list.getByRole('searchbox').fill('CLINIC 298');
+    await expect(list.getByRole('radio')).toHaveText(['Clinic 298']);
+    await list.getByRole('radio', { name: 'Clinic 298' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(select(page, 'Select Business Unit *')).toContainText('Clinic 298');
+
+    // Opened again, the whole list is back; Cancel changes nothing.
+    await select(page, 'Select Business Unit *').click();
+    await list.getByRole('radio', { name: 'Ward 0', exact: true }).waitFor();
+    await expect(list.getByRole('searchbox')).toHaveValue('');
     await list.getByRole('button', { name: 'Cancel' }).click();
     await expect(list).toHaveCount(0);
-    await expect(select(page, 'Select Business Unit *')).toContainText('Emergency Department');
+    await expect(select(page, 'Select Business Unit *')).toContainText('Clinic 298');
     expect(errors).toEqual([]);
   });
 

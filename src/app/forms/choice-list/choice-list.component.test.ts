@@ -34,6 +34,11 @@ async function openList(chosen: unknown[], multiple = true) {
       [...element.querySelectorAll<HTMLElement>('ion-button')]
         .find((button) => button.textContent?.trim() === name)
         ?.click(),
+    search: async (text: string) => {
+      const bar = element.querySelector('ion-searchbar') as HTMLElement;
+      bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      await fixture.whenStable();
+    },
     element,
   };
 }
@@ -77,5 +82,30 @@ describe('ChoiceListComponent', () => {
 
     list.entries()[1].click();
     expect(list.dismiss).toHaveBeenCalledWith('4001', CHOSEN);
+  });
+
+  it('the search narrows the entries ignoring case; hidden ticks stay and OK hands back every ticked value', async () => {
+    const list = await openList(['4001']);
+    await list.search('UNIT 39');
+    expect(list.entries().map((entry) => entry.textContent?.trim())).toEqual([
+      'Unit 39',
+      ...Array.from({ length: 10 }, (_, index) => `Unit ${390 + index}`),
+    ]);
+    list.entries()[0].click();
+    await list.search('no such unit');
+    expect(list.entries()).toEqual([]);
+    await list.search('');
+    expect(list.entries()[0].textContent?.trim()).toBe('Unit 0');
+    expect(list.ticked()).toContain('Unit 1');
+
+    list.press('OK');
+    expect(list.dismiss).toHaveBeenCalledWith(['4001', '4039'], CHOSEN);
+  });
+
+  it('for a single choice, a tap on a found entry chooses that one', async () => {
+    const list = await openList([], false);
+    await list.search('unit 250');
+    list.entries()[0].click();
+    expect(list.dismiss).toHaveBeenCalledWith('4250', CHOSEN);
   });
 });

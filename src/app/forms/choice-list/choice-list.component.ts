@@ -3,9 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { RowSearch } from '../../service/cached-list';
 import { VirtualListDirective, VirtualRowDirective } from '../../virtual-list/virtual-list';
 import type { SelectChoice } from '../options-when-open.directive';
 
@@ -18,7 +20,8 @@ export const CHOSEN = 'confirm';
  * them away later stops the screen for a third of a second or more. This one renders only
  * the entries near the screen. It reads like Ionic's: the select's label as its title; for a
  * multiple select an entry to tick per option, Cancel and OK; for a single one an entry per
- * option that chooses it and closes, and Cancel.
+ * option that chooses it and closes, and Cancel. A search bar above narrows the entries
+ * shown; what is ticked stays ticked while it is hidden.
  */
 @Component({
   selector: 'app-choice-list',
@@ -29,6 +32,7 @@ export const CHOSEN = 'confirm';
     IonButtons,
     IonContent,
     IonHeader,
+    IonSearchbar,
     IonTitle,
     IonToolbar,
     VirtualListDirective,
@@ -39,12 +43,22 @@ export class ChoiceListComponent {
   // Set by the modal controller from the opener's componentProps before the first render.
   header = '';
   multiple = true;
-  choices: readonly SelectChoice[] = [];
+  set choices(choices: readonly SelectChoice[]) {
+    this.all.set(choices);
+  }
+  get choices(): readonly SelectChoice[] {
+    return this.all();
+  }
   set chosen(values: readonly unknown[]) {
     this.ticked.set(new Set(values));
   }
   /** Set by the modal controller: the dialog this list is shown in. */
   modal: { dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined;
+
+  private readonly all = signal<readonly SelectChoice[]>([]);
+  protected readonly searchText = signal('');
+  private readonly search = new RowSearch<SelectChoice>((choice) => choice.text);
+  protected readonly found = computed(() => this.search.narrow(this.all(), this.searchText()));
 
   private readonly ticked = signal<ReadonlySet<unknown>>(new Set());
   protected readonly isTicked = computed(() => {
