@@ -94,13 +94,9 @@ export class AppComponent {
     await this.splashScreen.hide().catch((failure: unknown) => this.log.failure('splash screen', failure));
     this.settings.set('isdevice', String(this.shell.isInsideShell()));
 
-    // Listen before the current type has been read, so that a change while it is being
-    // read is not overwritten by the older reading.
+    // Listen before the current type is read, so that a change while it is being read is
+    // neither missed nor overwritten by the older reading.
     let heardChange = false;
-    const currentType = this.network.connectionType().catch((failure: unknown) => {
-      this.log.failure('reading the connection type', failure);
-      return undefined;
-    });
     this.network.onDisconnect(() => {
       heardChange = true;
       this.settings.set('internetstatus', 'false');
@@ -109,7 +105,10 @@ export class AppComponent {
       heardChange = true;
       this.settings.set('internetstatus', 'true');
     });
-    const type = await currentType;
+    const type = await this.network.connectionType().catch((failure: unknown) => {
+      this.log.failure('reading the connection type', failure);
+      return undefined;
+    });
     if (!heardChange) {
       this.settings.set('internetstatus', type === 'none' ? 'false' : 'true');
     }

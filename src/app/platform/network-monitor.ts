@@ -14,22 +14,35 @@ export const NETWORK_MONITOR = new InjectionToken<NetworkMonitor>('NetworkMonito
   factory: () => (currentShell() === 'native' ? capacitorNetworkMonitor() : browserNetworkMonitor(window)),
 });
 
-function capacitorNetworkMonitor(): NetworkMonitor {
+type NetworkPlugin = Pick<typeof import('@capacitor/network').Network, 'getStatus' | 'addListener'>;
+
+/**
+ * The plugin's listeners are added on the native side asynchronously; a reading waits for
+ * those already asked for, so that no change falls between the reading and the listening.
+ */
+export function capacitorNetworkMonitor(
+  loadPlugin: () => Promise<NetworkPlugin> = () => import('@capacitor/network').then((module) => module.Network),
+): NetworkMonitor {
   // Wrapped: a Capacitor plugin proxy must never be the value a promise resolves with.
-  const loaded = import('@capacitor/network').then((module) => ({ network: module.Network }));
+  const loaded = loadPlugin().then((network) => ({ network }));
+  const listening: Promise<unknown>[] = [];
   const listen = (wanted: boolean, listener: () => void) => {
-    void loaded.then(({ network }) =>
+    const added = loaded.then(({ network }) =>
       network.addListener('networkStatusChange', (status) => {
         if (status.connected === wanted) {
           listener();
         }
       }),
     );
+    // A listener that could not be added must not stop the status from being read.
+    listening.push(added.catch(() => undefined));
   };
   return {
     async connectionType() {
       try {
-        return (await (await loaded).network.getStatus()).connectionType;
+        const { network } = await loaded;
+        await Promise.all(listening);
+        return (await network.getStatus()).connectionType;
       } catch (cause) {
         throw new Error('reading the network status', { cause });
       }
