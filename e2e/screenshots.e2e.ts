@@ -4,10 +4,11 @@
 //   UPDATE_SCREENSHOTS=1 npm run test:e2e -- e2e/screenshots.e2e.ts
 import { fileURLToPath } from 'node:url';
 
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 
 import { expectScreen, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
+import { chooseOne, toggle } from './support/forms';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const UPDATE = process.env['UPDATE_SCREENSHOTS'] === '1';
@@ -44,42 +45,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
   if (UPDATE) {
     await page.screenshot({ path: fileURLToPath(new URL(`${name}.png`, FOLDER)), animations: 'disabled' });
   }
-}
-
-/** A select by its label, as a screen reader names it: "<label>, <value or placeholder>". */
-function select(page: Page, label: string): Locator {
-  const escaped = label.replace(/[*?()]/g, '\\$&');
-  return shown(page)
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: new RegExp(`^${escaped}, `) }) });
-}
-
-/** Opens a select once its options have come from the server. */
-async function open(page: Page, label: string): Promise<void> {
-  await expect(select(page, label).locator('ion-select-option').first()).toBeAttached();
-  await select(page, label).click();
-}
-
-/** Picks an option of a single-choice select; some selects' options come into the page only with their list. */
-async function chooseOne(page: Page, label: string, option: string, { optionsWhenOpen = false } = {}): Promise<void> {
-  if (optionsWhenOpen) {
-    await select(page, label).click();
-  } else {
-    await open(page, label);
-  }
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-async function tick(page: Page, label: string, options: string[]): Promise<void> {
-  // A long list's options come into the page only with its list, which fills in once they have come.
-  await select(page, label).click();
-  const alert = page.locator('ion-alert');
-  for (const option of options) {
-    await alert.getByRole('checkbox', { name: option, exact: true }).click();
-  }
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 test('a new user walks the main road at phone width', async ({ page }, testInfo) => {
@@ -177,7 +142,7 @@ test('a new user walks the main road at phone width', async ({ page }, testInfo)
   await test.step('incident report', async () => {
     await openTile(page, 'Report an Incident', 'report');
     await chooseOne(page, 'Incident type', 'Business Unit');
-    await chooseOne(page, 'Select Business Unit *', 'Emergency Department', { optionsWhenOpen: true });
+    await chooseOne(page, 'Select Business Unit *', 'Emergency Department');
     await expect(shown(page).locator('.functions').getByRole('checkbox')).toHaveCount(4);
     await shown(page).getByLabel('Incident Title *').fill('Flooded plant room');
     await shown(page).getByLabel('Incident Title *').blur();
@@ -191,10 +156,10 @@ test('a new user walks the main road at phone width', async ({ page }, testInfo)
 
   await test.step('bulk message', async () => {
     await openTile(page, 'Bulk Message', 'bulkmessage');
-    await tick(page, 'Location', ['Harbourside General Hospital']);
-    await tick(page, 'Response Group', ['Gold Command']);
-    await tick(page, 'Business Unit', ['Emergency Department']);
-    await tick(page, 'Premise Strategy', ['Continue on site']);
+    await toggle(page, 'Location', ['Harbourside General Hospital']);
+    await toggle(page, 'Response Group', ['Gold Command']);
+    await toggle(page, 'Business Unit', ['Emergency Department']);
+    await toggle(page, 'Premise Strategy', ['Continue on site']);
     await chooseOne(page, 'Message Type', 'SMS');
     await shown(page).getByLabel('Text*').fill('Report to the main entrance by 14:00.');
     await shown(page).getByRole('button', { name: 'SEND' }).click();

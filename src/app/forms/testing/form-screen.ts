@@ -10,9 +10,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
-import { OptionsWhenOpenDirective } from '../options-when-open.directive';
 import { SettingsStore } from '../../platform/settings-store';
 import { memoryStorage } from '../../platform/testing/memory-storage';
+import { OptionsWhenOpenDirective } from '../options-when-open.directive';
 
 export const API = 'https://dev.quorvane.example/api/';
 
