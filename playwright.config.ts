@@ -2,10 +2,11 @@ import { defineConfig } from '@playwright/test';
 
 import { servers } from './e2e/support/servers';
 import { chromiumPath } from './e2e/support/chromium';
+import { e2eApps } from './scripts/e2e-ports.mjs';
 
 // Both web builds are served as a web host would serve them; see scripts/serve-app.mjs.
-const WWW = 'http://127.0.0.1:4300';
-const EMULATOR = 'http://127.0.0.1:4301';
+const WWW = new URL(e2eApps.www).origin;
+const EMULATOR = new URL(e2eApps.emulator).origin;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,9 +42,19 @@ export default defineConfig({
     ...[servers.development, servers.production].map((api) => ({
       command: `node node_modules/tsx/dist/cli.mjs server/src/main.ts --port ${new URL(api).port}`,
       url: `${new URL(api).origin}/__control/requests`,
+      // Builds served from moved ports are allowed in place of the usual ones.
+      env: process.env['E2E_PORT_OFFSET'] ? { STANDIN_ORIGINS: `${WWW},${EMULATOR}` } : ({} as Record<string, string>),
       reuseExistingServer: !process.env['CI'],
     })),
-    { command: 'node scripts/serve-app.mjs www 4300', url: WWW, reuseExistingServer: !process.env['CI'] },
-    { command: 'node scripts/serve-app.mjs www-emulator 4301', url: EMULATOR, reuseExistingServer: !process.env['CI'] },
+    {
+      command: `node scripts/serve-app.mjs www ${new URL(WWW).port}`,
+      url: WWW,
+      reuseExistingServer: !process.env['CI'],
+    },
+    {
+      command: `node scripts/serve-app.mjs www-emulator ${new URL(EMULATOR).port}`,
+      url: EMULATOR,
+      reuseExistingServer: !process.env['CI'],
+    },
   ],
 });

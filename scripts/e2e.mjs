@@ -1,10 +1,8 @@
 // npm run test:e2e: builds both web apps against the stand-in servers, then runs the
 // browser tests against them.
-import { readFileSync } from 'node:fs';
-
+import { e2eServers as servers } from './e2e-ports.mjs';
 import { run } from './run.mjs';
 
-const servers = JSON.parse(readFileSync(new URL('../e2e/servers.json', import.meta.url), 'utf8'));
 const env = { ...process.env, APP_API_DEVELOPMENT: servers.development, APP_API_PRODUCTION: servers.production };
 const builds = await Promise.all([
   run(process.execPath, ['scripts/build.mjs', 'production'], { env }),
