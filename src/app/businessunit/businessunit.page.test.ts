@@ -15,6 +15,7 @@ async function openUnits(setup: Parameters<typeof configureListScreen>[0] = {}) 
   const opened = await screen.open(BusinessUnitPage);
   const shown = () => [...opened.element.querySelectorAll('.card-title')].map((title) => title.textContent?.trim());
   const placeholders = () => opened.element.querySelectorAll('.placeholder').length;
+  const statusLine = () => opened.element.querySelector('app-list-status')?.textContent?.trim() ?? '';
   const enter = async () => {
     opened.page.ionViewWillEnter();
     await settle();
@@ -29,7 +30,7 @@ async function openUnits(setup: Parameters<typeof configureListScreen>[0] = {}) 
     await opened.fixture.whenStable();
   };
   const cached = (organisation: string) => screen.database().getData('businessunitlist', { unid: organisation });
-  return { ...screen, ...opened, shown, placeholders, enter, answer, cached };
+  return { ...screen, ...opened, shown, placeholders, statusLine, enter, answer, cached };
 }
 
 describe('BusinessUnitPage', () => {
@@ -65,24 +66,47 @@ describe('BusinessUnitPage', () => {
     });
 
     it.each([
-      { name: 'answers 500', status: 500, body: '' },
-      { name: 'answers a list of the wrong shape', status: 200, body: { nid: '21' } },
-    ])('when the request $name: placeholders, and the cache is not read', async ({ status, body }) => {
+      { name: 'answers 500', status: 500, body: '', says: 'The server refused the request.' },
+      { name: 'answers 503', status: 503, body: '', says: 'Could not reach the server.' },
+      {
+        name: 'answers a list of the wrong shape',
+        status: 200,
+        body: { nid: '21' },
+        says: 'The server refused the request.',
+      },
+    ])(
+      'when the request $name: placeholders under "$says", and the cache is not read',
+      async ({ status, body, says }) => {
+        const screen = await openUnits();
+        await screen.enter();
+        await screen.answer('7', [unit('21', 'Finance')]);
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        await screen.enter();
+        const statementsBefore = screen.connector.statements.length;
+        await screen.answer('7', body, status);
+        expect(screen.shown()).toEqual([]);
+        expect(screen.placeholders()).toBe(10);
+        expect(screen.connector.statements.slice(statementsBefore).some(({ sql }) => /select/i.test(sql))).toBe(false);
+        expect(warn.mock.calls[0][0]).toContain('business units failed: GET views/api_og_business_units');
+        expect(await screen.cached('7')).toHaveLength(1);
+        expect(screen.statusLine()).toBe(`${says} Retry`);
+      },
+    );
+
+    it('the retry of a failed load loads again, and the answer replaces the line', async () => {
       const screen = await openUnits();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await screen.enter();
+      await screen.answer('7', '', 500);
+      (screen.element.querySelector('app-list-status button') as HTMLButtonElement).click();
+      await settle();
+      expect(screen.statusLine()).toBe('');
       await screen.answer('7', [unit('21', 'Finance')]);
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await screen.enter();
-      const statementsBefore = screen.connector.statements.length;
-      await screen.answer('7', body, status);
-      expect(screen.shown()).toEqual([]);
-      expect(screen.placeholders()).toBe(10);
-      expect(screen.connector.statements.slice(statementsBefore).some(({ sql }) => /select/i.test(sql))).toBe(false);
-      expect(warn.mock.calls[0][0]).toContain('business units failed: GET views/api_og_business_units');
-      expect(await screen.cached('7')).toHaveLength(1);
+      expect(screen.shown()).toEqual(['Finance']);
+      expect(screen.statusLine()).toBe('');
     });
 
-    it('refresh offline: empties the list, fails, and shows placeholders without reading the cache', async () => {
+    it('refresh offline: the list stays on screen, and the line says the phone is offline', async () => {
       const screen = await openUnits();
       await screen.enter();
       await screen.answer('7', [unit('21', 'Finance')]);
@@ -92,7 +116,26 @@ describe('BusinessUnitPage', () => {
       screen.http().expectOne(`${UNITS}7`).error(new ProgressEvent('error'));
       await settle();
       await screen.fixture.whenStable();
+      expect(screen.shown()).toEqual(['Finance']);
+      expect(screen.statusLine()).toBe('You are offline. Retry');
+    });
+
+    it.each([
+      { name: 'the server sent none', offline: false, says: 'No business units' },
+      {
+        name: 'nothing was saved for it offline',
+        offline: true,
+        says: 'Nothing is saved on this phone yet. Connect to the network to load it.',
+      },
+    ])('an empty list says why when $name', async ({ offline, says }) => {
+      const screen = await openUnits({ internetstatus: offline ? 'false' : 'true' });
+      await screen.enter();
+      if (!offline) {
+        await screen.answer('7', []);
+      }
+      await screen.fixture.whenStable();
       expect(screen.placeholders()).toBe(10);
+      expect(screen.statusLine()).toBe(says);
     });
 
     it('an empty answer empties the list and the cached scope', async () => {
@@ -145,6 +188,7 @@ describe('BusinessUnitPage', () => {
       await screen.fixture.whenStable();
       expect(screen.shown()).toEqual(shown);
       expect(screen.placeholders()).toBe(shown.length === 0 ? 10 : 0);
+      expect(screen.statusLine()).toBe(shown.length === 0 ? `No matches for “${text}”` : '');
     });
 
     it('a long list renders its first 50 cards, placed in the whole list, and the search covers every unit', async () => {

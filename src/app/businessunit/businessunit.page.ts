@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 
 import { BusinessUnit } from '../model/server-rows';
+import { ListStatusComponent } from '../feedback/list-status.component';
 import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
@@ -29,6 +30,7 @@ import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtu
   selector: 'app-businessunit',
   templateUrl: './businessunit.page.html',
   imports: [
+    ListStatusComponent,
     IonBackButton,
     IonButton,
     IonButtons,

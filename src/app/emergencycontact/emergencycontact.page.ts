@@ -19,6 +19,7 @@ import { refresh } from 'ionicons/icons';
 import { Location } from '../model/server-rows';
 import { DIALER } from '../platform/dialer';
 import { DebugLog } from '../platform/debug-log';
+import { ListStatusComponent } from '../feedback/list-status.component';
 import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
@@ -57,6 +58,7 @@ export function prepareLocation(location: Location): LocationCard {
   templateUrl: './emergencycontact.page.html',
   styleUrl: './emergencycontact.page.scss',
   imports: [
+    ListStatusComponent,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -19,6 +19,7 @@ import { refresh } from 'ionicons/icons';
 
 import { ItService } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
+import { ListStatusComponent } from '../feedback/list-status.component';
 import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
@@ -34,6 +35,7 @@ import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
   styleUrl: './itcontinuity.page.scss',
   providers: [screenOverlayController(ModalController)],
   imports: [
+    ListStatusComponent,
     IonBackButton,
     IonButton,
     IonButtons,

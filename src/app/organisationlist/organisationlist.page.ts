@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { Organisation } from '../model/server-rows';
+import { ListStatusComponent } from '../feedback/list-status.component';
 import { CachedList, CachedListScreen } from '../service/cached-list';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
@@ -19,7 +20,16 @@ import { SQLiteorganisationtable } from '../service/sqlite.service';
 @Component({
   selector: 'app-organisationlist',
   templateUrl: './organisationlist.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonSkeletonText, IonTitle, IonToolbar],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonSkeletonText,
+    IonTitle,
+    IonToolbar,
+    ListStatusComponent,
+  ],
 })
 export class OrganisationListPage
   extends CachedListScreen<typeof SQLiteorganisationtable, Organisation, Organisation>

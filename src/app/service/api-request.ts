@@ -38,7 +38,15 @@ export interface StreamedAnswerReader<T> extends TopLevelReader {
 export type GetRequest<T> = ApiRequest<T> & { method: 'GET' };
 export type PostRequest<T> = ApiRequest<T> & { method: 'POST' };
 
-export type FailureKind = 'status' | 'no-answer' | 'timeout' | 'not-json' | 'unexpected-answer' | 'refused';
+export type FailureKind =
+  | 'status'
+  | 'no-answer'
+  | 'timeout'
+  | 'not-json'
+  | 'unexpected-answer'
+  | 'refused'
+  /** The user stopped waiting for the answer. */
+  | 'cancelled';
 
 /**
  * The one error value of a failed request. Its message names the method, the path and what
@@ -73,6 +81,8 @@ function describeKind(kind: FailureKind, status: number | undefined): string {
       return 'gave an answer of an unexpected shape';
     case 'refused':
       return 'was not sent';
+    case 'cancelled':
+      return 'was cancelled';
   }
 }
 

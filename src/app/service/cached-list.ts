@@ -1,6 +1,8 @@
-import { ChangeDetectorRef, WritableSignal, inject } from '@angular/core';
+import { ChangeDetectorRef, WritableSignal, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
+import type { ListStatus } from '../feedback/list-status.component';
+import { RequestProblems } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
 import { SettingsStore } from '../platform/settings-store';
 import { text } from './endpoints';
@@ -52,16 +54,22 @@ export class CachedList<T extends Table, Row, Shown> {
   private readonly settings = inject(SettingsStore);
   private readonly database = inject(SQLiteService);
   private readonly log = inject(DebugLog);
+  private readonly problems = inject(RequestProblems);
 
   /** The scope whose rows are on screen; undefined until something has been shown. */
   private shownScope: string | undefined;
+  private readonly currentStatus = signal<ListStatus>({ source: 'loading' });
+  /** How the last load of the scope on screen ended, so that an empty list can say why. */
+  readonly status = this.currentStatus.asReadonly();
 
   constructor(private readonly use: CachedListUse<T, Row, Shown>) {}
 
   /** The will-enter load: the path is chosen from the flags as they are now. */
   async load(): Promise<void> {
     // A screen entered for another scope must not go on showing the last one's rows meanwhile.
-    this.leaveOtherScope(scopeKey(this.use.scope()));
+    const key = scopeKey(this.use.scope());
+    this.leaveOtherScope(key);
+    this.setStatus(key, { source: 'loading' });
     if (!this.settings.isFlagSet('isdevice')) {
       return this.fetch();
     }
@@ -79,16 +87,19 @@ export class CachedList<T extends Table, Row, Shown> {
     // The request is for the scope as it is now, whatever the screen moves on to meanwhile.
     const scope = this.use.scope();
     const key = scopeKey(scope);
-    if (this.use.emptyFirst) {
+    // Offline the request is bound to fail: what is on screen stays rather than go blank.
+    if (this.use.emptyFirst && !this.problems.isOffline()) {
       this.show(key, []);
     } else {
       this.leaveOtherScope(key);
     }
+    this.setStatus(key, { source: 'loading' });
     let rows: Row[];
     try {
       rows = await this.use.fetchRows();
     } catch (failure) {
       this.log.failure(this.use.name, failure);
+      this.setStatus(key, { source: 'failed', notice: this.problems.noticeOf(failure) });
       return;
     }
     // A late answer for a scope the screen has left is cached as that scope's, never shown.
@@ -97,6 +108,7 @@ export class CachedList<T extends Table, Row, Shown> {
         key,
         rows.map((row) => this.use.prepare(row)),
       );
+      this.setStatus(key, { source: 'server' });
     }
     if (this.settings.isFlagSet('isdevice')) {
       void this.replace(scope, rows);
@@ -118,6 +130,7 @@ export class CachedList<T extends Table, Row, Shown> {
         key,
         stored.map((row) => this.use.prepare(this.fromCache(row))),
       );
+      this.setStatus(key, { source: 'cache' });
     }
   }
 
@@ -141,6 +154,13 @@ export class CachedList<T extends Table, Row, Shown> {
   private show(scope: string, rows: Shown[]): void {
     this.shownScope = scope;
     this.use.show(rows);
+  }
+
+  /** Only for the scope on screen: a late failure for a scope the screen has left says nothing. */
+  private setStatus(scope: string, status: ListStatus): void {
+    if (scopeKey(this.use.scope()) === scope) {
+      this.currentStatus.set(status);
+    }
   }
 
   private leaveOtherScope(scope: string): void {
@@ -215,6 +235,13 @@ export class RowSearch<Row> {
 export abstract class CachedListScreen<T extends Table, Row, Shown> {
   protected abstract readonly list: CachedList<T, Row, Shown>;
   private readonly changes = inject(ChangeDetectorRef);
+  /** Placeholders move only while a load runs: once it has ended they stand still under the line that says why. */
+  protected readonly loading = computed(() => this.list.status().source === 'loading');
+
+  /** The list status line's retry: the will-enter load again, so that offline it reads what is saved. */
+  protected retry(): Promise<void> {
+    return this.list.load();
+  }
 
   /**
    * Shows the rows of the whole list that the search finds for the text, drawn now rather

@@ -1,4 +1,4 @@
-import { Component, Injector, computed, inject, runInInjectionContext, signal } from '@angular/core';
+import { Component, Injector, Signal, computed, inject, runInInjectionContext, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +12,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
+import { ListStatus, ListStatusComponent } from '../feedback/list-status.component';
 import { Attachment, BusinessUnitNode, Resource, TimeSlot } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
@@ -26,6 +27,8 @@ export interface SlotCard extends TimeSlot {
   isOpen: boolean;
   /** The slot's resources, grouped; absent until they have arrived for the first time. */
   business_unit?: ResourceGroup[];
+  /** How the last load of the slot's resources ended; absent until the slot is first opened. */
+  resourcesStatus?: Signal<ListStatus>;
 }
 
 const PLACEHOLDERS = [0, 1, 2, 3, 4];
@@ -36,7 +39,16 @@ const PLACEHOLDERS = [0, 1, 2, 3, 4];
   templateUrl: './tabbeddata.page.html',
   styleUrl: './tabbeddata.page.scss',
   providers: [screenOverlayController(PopoverController)],
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonSkeletonText, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonSkeletonText,
+    IonTitle,
+    IonToolbar,
+    ListStatusComponent,
+  ],
 })
 export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private readonly api = inject(CommonService);
@@ -57,7 +69,7 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   protected readonly statusColour = statusColour;
   private routeSubscription: Subscription | undefined;
 
-  private readonly slots = new CachedList({
+  protected readonly slots = new CachedList({
     name: 'time slots',
     table: SQLitetabbeddatatable,
     scope: () => ({ nid: this.nid, buid: this.buid }),
@@ -120,7 +132,19 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   opencard(slot: SlotCard): Promise<void> {
     slot.isOpen = !slot.isOpen;
     this.redraw();
-    return slot.isOpen ? this.resourcesOf(slot).load() : Promise.resolve();
+    return slot.isOpen ? this.loadResources(slot) : Promise.resolve();
+  }
+
+  /** Loads an open slot's resources, as opening it does; its status line's retry runs it too. */
+  protected loadResources(slot: SlotCard): Promise<void> {
+    const resources = this.resourcesOf(slot);
+    slot.resourcesStatus = resources.status;
+    return resources.load();
+  }
+
+  /** The number of resources in a slot's groups. */
+  protected resourceCount(groups: readonly ResourceGroup[] | undefined): number {
+    return groups?.reduce((count, group) => count + group.subcategory.length, 0) ?? 0;
   }
 
   createtabbedDB(slot: SlotCard): Promise<boolean> {
