@@ -14,6 +14,12 @@ import {
 } from './support/journey';
 
 const HARBOURSIDE = 'Harbourside Health Trust';
+const NOTHING_SAVED = 'Nothing is saved on this phone yet. Connect to the network to load it.';
+
+/** The line above the shown list that says why it is empty, or that its load failed. */
+function statusLine(page: Page) {
+  return shown(page).locator('app-list-status').first();
+}
 
 async function readContacts(page: Page) {
   await openTile(page, 'Emergency Contacts', 'emergencycontact');
@@ -46,8 +52,10 @@ test.describe('reading an organisation', () => {
     await expect(shown(page).locator('li.location')).toHaveCount(1);
     await shown(page).locator('ion-searchbar input[placeholder="Location name"]').fill('no such place');
     await expectPlaceholders(page, 10);
+    await expect(statusLine(page)).toHaveText('No matches for “no such place”');
     await shown(page).locator('ion-searchbar input[placeholder="Location name"]').fill('');
     await expect(hospital.locator('.contacts')).toBeVisible();
+    await expect(statusLine(page)).toHaveText('');
     await goBack(page);
 
     await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
@@ -91,14 +99,16 @@ test.describe('reading an organisation', () => {
     await goBack(page);
     await openTile(page, 'IT Continuity (IT DR)', 'itcontinuity');
     await expect(shown(page).locator('.card-title')).toHaveText(services);
-    // Refreshing offline fails: the list empties and the placeholders stay.
+    // Refreshing offline fails, and says so: what is shown stays.
     await shown(page).getByRole('button', { name: 'Refresh' }).click();
-    await expectPlaceholders(page, 10);
+    await expect(statusLine(page).getByRole('alert')).toHaveText(/You are offline\./);
+    await expect(shown(page).locator('.card-title')).toHaveText(services);
     await goBack(page);
 
-    // Never loaded online: nothing cached, so placeholders.
+    // Never loaded online: nothing cached, so placeholders, and a line that says so.
     await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
     await expectPlaceholders(page, 10);
+    await expect(statusLine(page)).toHaveText(NOTHING_SAVED);
     await goBack(page);
 
     // "Change Organisation" needs the network.
@@ -123,6 +133,35 @@ test.describe('reading an organisation', () => {
     await openOrganisation(page, 'Northgate Logistics');
     await openTile(page, 'Emergency Contacts', 'emergencycontact');
     await expectPlaceholders(page, 10);
+    await expect(statusLine(page)).toHaveText(NOTHING_SAVED);
+  });
+
+  test('a list whose request fails says so, and its retry loads it', async ({ page, devServer }) => {
+    await signIn(page);
+    await openOrganisation(page, HARBOURSIDE);
+    await devServer.fault({ endpoint: 'views/api_og_business_units', kind: 'status', status: 500, times: 1 });
+    await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
+    const failure = statusLine(page).getByRole('alert');
+    await expect(failure).toHaveText('The server refused the request. Retry');
+    await expectPlaceholders(page, 10);
+
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await expect(shown(page).getByRole('button', { name: 'Emergency Department' })).toBeVisible();
+    await expect(statusLine(page)).toHaveText('');
+  });
+
+  test('a server that cannot be reached is told apart from one that refuses', async ({ page, devServer }) => {
+    await signIn(page);
+    await openOrganisation(page, HARBOURSIDE);
+    await devServer.fault({ endpoint: 'views/api_og_it_services', kind: 'not-json', times: 1 });
+    await openTile(page, 'IT Continuity (IT DR)', 'itcontinuity');
+    await expect(statusLine(page).getByRole('alert')).toHaveText('Could not reach the server. Retry');
+  });
+
+  test('an account without organisations is told so', async ({ page }) => {
+    await signIn(page, { username: 'jo.whitfield', password: 'standby-demo' });
+    await expect(statusLine(page)).toHaveText('No organisations for this account');
+    await expectPlaceholders(page, 11);
   });
 
   test('the plain web build never creates a database', async ({ page }, testInfo) => {

@@ -63,9 +63,11 @@ async function openPlan(setup: Parameters<typeof configureListScreen>[0] = {}) {
         colour: (card as HTMLElement).style.backgroundColor,
       })),
       placeholders: slot?.querySelectorAll('.placeholder').length ?? 0,
+      status: slot?.querySelector('app-list-status')?.textContent?.trim() ?? '',
     };
   };
-  return { ...screen, ...opened, render, flush, enter, slotTitles, tap, body };
+  const planStatus = () => opened.element.querySelector('.plan > app-list-status')?.textContent?.trim() ?? '';
+  return { ...screen, ...opened, render, flush, enter, slotTitles, tap, body, planStatus };
 }
 
 describe('TabbeddataPage', () => {
@@ -109,6 +111,7 @@ describe('TabbeddataPage', () => {
         { text: ['Title : Van', 'Recovery Status : Recovered (reduced skillset)'], colour: 'rgb(44, 52, 79)' },
       ],
       placeholders: 0,
+      status: '',
     });
   });
 
@@ -126,15 +129,40 @@ describe('TabbeddataPage', () => {
   });
 
   it.each([
-    { name: 'a failed first request keeps the placeholders', status: 500, body: '', placeholders: 5 },
-    { name: 'an empty answer shows nothing', status: 200, body: [], placeholders: 0 },
-  ])('$name', async ({ status, body, placeholders }) => {
+    {
+      name: 'a failed first request keeps the placeholders under the failure',
+      status: 500,
+      body: '',
+      placeholders: 5,
+      says: 'The server refused the request. Retry',
+    },
+    {
+      name: 'an empty answer says the slot has none',
+      status: 200,
+      body: [],
+      placeholders: 0,
+      says: 'No resources in this time slot',
+    },
+  ])('$name', async ({ status, body, placeholders, says }) => {
     const plan = await openPlan();
     await plan.enter();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await plan.tap('1 - 3 days');
+    expect(plan.body('1 - 3 days').status).toBe('');
     await plan.flush(resourcesOf('623'), body, status);
-    expect(plan.body('1 - 3 days')).toEqual({ headings: [], resources: [], placeholders });
+    expect(plan.body('1 - 3 days')).toEqual({ headings: [], resources: [], placeholders, status: says });
+  });
+
+  it("a slot's retry loads its resources again", async () => {
+    const plan = await openPlan();
+    await plan.enter();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await plan.tap('1 - 3 days');
+    await plan.flush(resourcesOf('623'), '', 500);
+    (plan.element.querySelector('section.slot app-list-status button') as HTMLButtonElement).click();
+    await plan.render();
+    await plan.flush(resourcesOf('623'), [resource('5101', 'equipment', 'Generator', 'Not recovered', '651')]);
+    expect(plan.body('1 - 3 days')).toMatchObject({ headings: ['Equipment'], status: '' });
   });
 
   it('reads resources offline from the cache, with their own ids kept apart from the organisation id', async () => {
@@ -190,6 +218,7 @@ describe('TabbeddataPage', () => {
     plan.http().expectOne(SLOTS).error(new ProgressEvent('error'));
     await plan.render();
     expect(plan.body('0 - 4 hours').resources).toHaveLength(1);
+    expect(plan.planStatus()).toBe('Could not reach the server. Retry');
   });
 
   it('shows the attachments icon while the unit has attachments, and opens them', async () => {
