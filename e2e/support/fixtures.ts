@@ -28,6 +28,9 @@ export interface Fault {
   times?: number;
 }
 
+/** The stand-in refuses a change to its controls in any other type, body or not. */
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
 /**
  * One stand-in server as a test sees it. Every browser context carries its own client tag
  * in its user agent, so faults and the request log apply to this test alone while other
@@ -46,7 +49,7 @@ export class StandIn {
   async fault(fault: Fault): Promise<void> {
     const response = await fetch(this.control('faults'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: JSON_TYPE,
       body: JSON.stringify({ ...fault, client: this.client }),
     });
     expect(response.ok, `setting fault ${JSON.stringify(fault)}`).toBe(true);
@@ -56,7 +59,7 @@ export class StandIn {
   async createAccount(username: string, password: string): Promise<void> {
     const response = await fetch(this.control('accounts'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: JSON_TYPE,
       body: JSON.stringify({ username, password, client: this.client }),
     });
     expect(response.status, `creating account ${username}`).toBe(201);
@@ -66,6 +69,7 @@ export class StandIn {
   async clearFaults(): Promise<number> {
     const response = await fetch(this.control(`faults?client=${encodeURIComponent(this.client)}`), {
       method: 'DELETE',
+      headers: JSON_TYPE,
     });
     expect(response.ok, 'clearing faults').toBe(true);
     return ((await response.json()) as { cleared: number }).cleared;
@@ -81,6 +85,7 @@ export class StandIn {
   async release(): Promise<void> {
     const response = await fetch(this.control(`release?client=${encodeURIComponent(this.client)}`), {
       method: 'POST',
+      headers: JSON_TYPE,
     });
     expect(response.ok, 'releasing held requests').toBe(true);
   }

@@ -9,13 +9,22 @@ import { bodyLimit } from 'hono/body-limit';
 import { Api } from './api';
 import { loadDemoData } from './data';
 import { Faults, parseFault, type Fault } from './faults';
-import { ANONYMOUS, clientTag, cors, readBody, splitTarget, type Answer } from './http';
+import {
+  ANONYMOUS,
+  changesAsJson,
+  clientTag,
+  controlsForLoopback,
+  cors,
+  readBody,
+  splitTarget,
+  type Answer,
+} from './http';
 import { loggedFields, RequestLog } from './request-log';
 import { hashPassword, Sessions } from './sessions';
 import { DemoState } from './state';
 
 export interface StandInOptions {
-  /** Origins that may read answers in a browser (CORS). */
+  /** Origins that may read answers in a browser (CORS) and use the test controls from one. */
   origins: readonly string[];
   /** Directory with accounts.json, organisations.json, premises-strategies.json, files.json and files/. */
   dataDir: string;
@@ -128,8 +137,13 @@ export function createStandIn(options: StandInOptions): Hono<StandInEnv> {
 
   const app = new Hono<StandInEnv>();
   app.use('/api/*', cors(options.origins, ['GET', 'POST', 'OPTIONS']));
+  // Only the controls check the Host: /api/ gives nothing but demo data, and only to a
+  // signed-in user, so it stays reachable under any name (a proxy or tunnel for a device).
+  app.use('/__control/*', controlsForLoopback(options.origins));
   // Pages under test may clear faults and logs themselves.
   app.use('/__control/*', cors(options.origins, ['GET', 'POST', 'DELETE', 'OPTIONS']));
+  // After CORS, so that a listed page can read why it was refused.
+  app.use('/__control/*', changesAsJson());
 
   // Each control but /health takes ?client=<tag> to act on one test client's share only.
   const control = new Hono<StandInEnv>();

@@ -1,5 +1,5 @@
 // Request plumbing shared by the API and the test controls: the raw request target, the
-// query as sent, request bodies and CORS.
+// query as sent, request bodies, CORS and what keeps web pages away from the controls.
 
 import type { MiddlewareHandler } from 'hono';
 
@@ -69,13 +69,18 @@ export type Body =
   | { kind: 'other'; mediaType: string }
   | { kind: 'invalid'; reason: string };
 
+/** "Application/JSON; charset=utf-8" → "application/json". */
+export function mediaTypeOf(contentType: string): string {
+  return (contentType.split(';')[0] ?? '').trim().toLowerCase();
+}
+
 export async function readBody(request: Request): Promise<Body> {
   const contentType = request.headers.get('Content-Type');
   const bytes = await request.arrayBuffer();
   if (contentType === null) {
     return bytes.byteLength === 0 ? { kind: 'none' } : { kind: 'other', mediaType: '' };
   }
-  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const mediaType = mediaTypeOf(contentType);
   if (bytes.byteLength === 0) {
     return { kind: 'invalid', reason: `The ${mediaType} body is empty.` };
   }
@@ -141,6 +146,60 @@ export function cors(origins: readonly string[], methods: readonly string[]): Mi
     if (allowedOrigin !== undefined) {
       c.res.headers.set('Access-Control-Allow-Origin', allowedOrigin);
     }
+    return undefined;
+  };
+}
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a Host header names loopback, on any port: 127.0.0.1, localhost or [::1]. */
+export function isLoopbackHost(host: string): boolean {
+  const name = /^(\[[^\]]*\]|[^:[\]]*)(?::[0-9]*)?$/.exec(host)?.[1];
+  return name !== undefined && LOOPBACK_NAMES.has(name.toLowerCase());
+}
+
+/**
+ * The test controls are for the tests on this machine, never for a web page that happens to
+ * be open in a browser here. Refuses a Host other than loopback, which is what a page reaching
+ * loopback through a DNS name of its own sends, and an Origin that is not listed. Goes before
+ * CORS, so that preflights are checked too.
+ */
+export function controlsForLoopback(origins: readonly string[]): MiddlewareHandler {
+  const allowed = new Set(origins);
+  return async (c, next) => {
+    // A request made in-process (tests) has no Host header; its URL has the host.
+    const host = c.req.header('Host') ?? new URL(c.req.url).host;
+    if (!isLoopbackHost(host)) {
+      return c.json([`The test controls answer only on 127.0.0.1, localhost or [::1], not on ${host}.`], 403);
+    }
+    const origin = c.req.header('Origin');
+    if (origin !== undefined && !allowed.has(origin)) {
+      return c.json([`The test controls are not open to pages from ${origin}.`], 403);
+    }
+    await next();
+    return undefined;
+  };
+}
+
+const READ_ONLY_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * A browser sends a form or text/plain POST from any page without asking first; one typed
+ * application/json only after a preflight, which CORS answers for listed origins alone. So
+ * every control that changes something takes that type, even when it has no body.
+ */
+export function changesAsJson(): MiddlewareHandler {
+  return async (c, next) => {
+    if (
+      !READ_ONLY_METHODS.has(c.req.method) &&
+      mediaTypeOf(c.req.header('Content-Type') ?? '') !== 'application/json'
+    ) {
+      return c.json(
+        [`A ${c.req.method} to the test controls takes Content-Type: application/json, even without a body.`],
+        415,
+      );
+    }
+    await next();
     return undefined;
   };
 }

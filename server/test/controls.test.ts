@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { APP_ORIGIN, asClient, listen, standIn } from './support';
+import { request } from 'node:http';
+
+import { APP_ORIGIN, asClient, listen, standIn, type StandIn } from './support';
 
 describe('request log', () => {
   it('records each /api/ request as received, with passwords masked and session headers as booleans', async () => {
@@ -68,7 +70,10 @@ describe('request log', () => {
         expect(everything).not.toContain(secret);
       }
 
-      await fetch(`${server.base}/__control/requests`, { method: 'DELETE' });
+      await fetch(`${server.base}/__control/requests`, {
+        method: 'DELETE',
+        headers: { 'Content-Type': 'application/json' },
+      });
       expect(await (await fetch(`${server.base}/__control/requests`)).json()).toEqual([]);
     } finally {
       await server.close();
@@ -243,5 +248,157 @@ describe('CORS', () => {
       expect(res.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
       expect(res.headers.get('Vary')).toBe('Origin');
     }
+  });
+});
+
+describe('kept from web pages', () => {
+  const FAULT = JSON.stringify({ endpoint: 'node/', kind: 'anonymous' });
+  const send = (s: StandIn, method: string, path: string, headers: Record<string, string>, body?: BodyInit) =>
+    s.app.request(`/__control/${path}`, { method, headers, body });
+  const faultCount = async (s: StandIn) =>
+    ((await (await s.control('GET', 'faults')).json()) as { faults: unknown[] }).faults.length;
+  const expectRefusal = async (res: Response, status: number) => {
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual([expect.any(String)]);
+  };
+
+  describe('changes come typed as JSON, which a page cannot send without a preflight', () => {
+    const form = new URLSearchParams({ endpoint: 'node/', kind: 'anonymous' });
+    const multipart = new FormData();
+    multipart.append('endpoint', 'node/');
+    it.each<[string, Record<string, string>, BodyInit, number]>([
+      ['text/plain', { 'Content-Type': 'text/plain' }, FAULT, 415],
+      ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, form, 415],
+      ['a multipart form', {}, multipart, 415],
+      ['no content type', {}, new TextEncoder().encode(FAULT), 415],
+      ['JSON only in a parameter', { 'Content-Type': 'text/plain; type=application/json' }, FAULT, 415],
+      ['application/json', { 'Content-Type': 'application/json' }, FAULT, 201],
+      ['JSON with a charset', { 'Content-Type': 'Application/JSON; charset=utf-8' }, FAULT, 201],
+    ])('POST faults with %s answers %i', async (_, headers, body, status) => {
+      const s = standIn();
+      const res = await send(s, 'POST', 'faults', headers, body);
+      expect(res.status).toBe(status);
+      expect(await faultCount(s)).toBe(status === 201 ? 1 : 0);
+      if (status === 415) {
+        expect(await res.json()).toEqual([expect.stringContaining('application/json')]);
+      }
+    });
+
+    it.each<[string, string, Record<string, string>, number]>([
+      ['POST', 'reset', {}, 415],
+      ['POST', 'release', { 'Content-Type': 'text/plain' }, 415],
+      ['DELETE', 'faults', {}, 415],
+      ['POST', 'reset', { 'Content-Type': 'application/json' }, 200],
+      ['POST', 'release', { 'Content-Type': 'application/json' }, 200],
+      ['DELETE', 'faults', { 'Content-Type': 'application/json' }, 200],
+    ])('%s %s without a body, headers %j, answers %i', async (method, path, headers, status) => {
+      const s = standIn();
+      await s.control('POST', 'faults', JSON.parse(FAULT));
+      const res = await send(s, method, path, headers);
+      expect(res.status).toBe(status);
+      // A refused change changed nothing.
+      expect(await faultCount(s)).toBe(status === 200 && path !== 'release' ? 0 : 1);
+    });
+  });
+
+  describe('Origin', () => {
+    const s = standIn({ origins: [APP_ORIGIN] });
+    const requests: [string, string, Record<string, string>][] = [
+      ['GET', 'requests', {}],
+      ['POST', 'release', { 'Content-Type': 'application/json' }],
+      [
+        'OPTIONS',
+        'faults',
+        { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      ],
+    ];
+
+    it.each(
+      ['https://evil.example', 'null', 'http://127.0.0.1:9999'].flatMap((origin) =>
+        requests.map(([method, path, headers]) => [origin, method, path, headers] as const),
+      ),
+    )('refuses %s on %s %s', async (origin, method, path, headers) => {
+      const res = await send(s, method, path, { ...headers, Origin: origin });
+      expect(res.headers.get('Access-Control-Allow-Origin')).toBeNull();
+      await expectRefusal(res, 403);
+    });
+
+    it.each(requests)('lets a listed origin %s %s, and read the answer', async (method, path, headers) => {
+      const res = await send(s, method, path, { ...headers, Origin: APP_ORIGIN });
+      expect(res.status).toBe(method === 'OPTIONS' ? 204 : 200);
+      expect(res.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
+    });
+
+    it('lets a listed origin read why a change not typed as JSON was refused', async () => {
+      const res = await send(s, 'POST', 'reset', { Origin: APP_ORIGIN, 'Content-Type': 'text/plain' });
+      // Headers before the body: once the body of an answer made in-process is read, headers
+      // added to it afterwards (as CORS does) are gone.
+      expect(res.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
+      await expectRefusal(res, 415);
+    });
+  });
+
+  describe('Host', () => {
+    it.each([
+      ['evil.example:8787', 403],
+      ['evil.example', 403],
+      ['localhost.evil.example:8787', 403],
+      ['127.0.0.1.nip.example', 403],
+      ['127.0.0.2:8787', 403],
+      ['[::2]:8787', 403],
+      ['', 403],
+      ['127.0.0.1:8787', 200],
+      ['127.0.0.1', 200],
+      ['localhost:8787', 200],
+      ['LocalHost', 200],
+      ['[::1]:8787', 200],
+      ['[::1]', 200],
+    ])('Host %j answers %i', async (host, status) => {
+      const s = standIn();
+      await s.control('POST', 'faults', JSON.parse(FAULT));
+      for (const [method, path] of [
+        ['GET', 'faults'],
+        ['OPTIONS', 'faults'],
+        ['POST', 'reset'],
+      ] as const) {
+        const res = await send(s, method, path, { Host: host, 'Content-Type': 'application/json' });
+        if (status === 403) {
+          await expectRefusal(res, 403);
+        } else {
+          expect(res.status).toBe(method === 'OPTIONS' ? 204 : 200);
+        }
+      }
+      expect(await faultCount(s)).toBe(status === 403 ? 1 : 0);
+    });
+
+    it('is checked as sent over the wire, for the controls only', async () => {
+      const s = standIn();
+      const server = await listen(s.app);
+      const get = (path: string, host: string) =>
+        new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+          const req = request(`${server.base}${path}`, { headers: { Host: host } }, (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      try {
+        expect(await get('/__control/health', 'evil.example:8787')).toEqual({
+          status: 403,
+          body: [expect.any(String)],
+        });
+        expect(await get('/__control/health', 'localhost:8787')).toEqual({ status: 200, body: { ok: true } });
+        // The API answers under any name, as it would behind a proxy.
+        expect(await get('/api/views/api_user_organisations?display_id=services_1', 'evil.example:8787')).toEqual({
+          status: 403,
+          body: ['Access denied for user anonymous'],
+        });
+      } finally {
+        await server.close();
+      }
+    });
   });
 });

@@ -101,10 +101,11 @@ export function standIn(options: Partial<StandInOptions> = {}) {
       }
       return (await res.json()) as Row[];
     },
+    /** A control request as the browser tests send it: every change typed as JSON, body or not. */
     async control(method: string, path: string, body?: unknown): Promise<Response> {
       return app.request(`/__control/${path}`, {
         method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     },
