@@ -77,9 +77,12 @@ async function openAttachments(buid = '4101') {
     fetches.calls.length = 0;
     await settled();
   };
+  const notices = () =>
+    [...opened.element.querySelectorAll('app-problem-notice [role=alert]')].map((notice) => notice.textContent?.trim());
   return {
     ...screen,
     ...opened,
+    notices,
     journal,
     fetches,
     files,
@@ -151,6 +154,12 @@ describe('FilelistPage', () => {
       expect(screen.overlayShown()).toBe(false);
       expect(screen.cards()).toHaveLength(2);
       expect(screen.warnings.mock.calls[0][0]).toContain('attachment list failed: GET node/4101 answered 500');
+      expect(screen.notices()).toEqual(['The attachments could not be loaded. The server refused the request. Retry']);
+
+      (screen.element.querySelector('app-problem-notice button') as HTMLButtonElement).click();
+      await screen.answerNode({ field_attachments: { und: [PLAN] } });
+      expect(screen.notices()).toEqual([]);
+      expect(screen.cards()).toHaveLength(1);
     });
   });
 
@@ -286,14 +295,23 @@ describe('FilelistPage', () => {
       throw new Error(`${text} is Base64`);
     };
 
-    it.each<{ failure: string; status?: number; body?: string; then?: BodyEnd; failWrites?: boolean; logged: string }>([
+    it.each<{
+      failure: string;
+      status?: number;
+      body?: string;
+      then?: BodyEnd;
+      failWrites?: boolean;
+      logged: string;
+      says?: string;
+    }>([
       {
         failure: 'the file request answers 500',
         status: 500,
         body: '["Server error"]',
         logged: 'GET file/801 answered 500',
+        says: 'The server refused the request.',
       },
-      { failure: 'the network is down', logged: 'GET file/801 got no answer' },
+      { failure: 'the network is down', logged: 'GET file/801 got no answer', says: 'Could not reach the server.' },
       {
         failure: 'the answer stops halfway',
         body: '{"filemime":"application/pdf","file":"JVBE',
@@ -335,10 +353,11 @@ describe('FilelistPage', () => {
         body: '{"file":"JVBERi0=","filemime":"application/pdf"}',
         failWrites: true,
         logged: 'writing file "ed-plan.pdf" failed',
+        says: 'It could not be saved on this phone.',
       },
     ])(
-      'when $failure: the overlay ends, nothing opens, the failure is logged',
-      async ({ status = 200, body, then, failWrites = false, logged }) => {
+      'when $failure: the overlay ends, nothing opens, the failure is logged and said',
+      async ({ status = 200, body, then, failWrites = false, logged, says }) => {
         const screen = await openAttachments();
         await screen.enter();
         screen.files.failWrites = failWrites;
@@ -354,6 +373,12 @@ describe('FilelistPage', () => {
         expect(screen.files.written).toEqual([]);
         expect(screen.opener.opened).toEqual([]);
         expect(screen.warnings.mock.calls.at(-1)?.[0]).toBe(`[quorvane] downloading attachment 801 failed: ${logged}`);
+        const notices = screen.notices();
+        expect(notices).toHaveLength(1);
+        expect(notices[0]).toMatch(/^The file was not downloaded\. /);
+        if (says) {
+          expect(notices[0]).toBe(`The file was not downloaded. ${says}`);
+        }
       },
     );
 
@@ -405,6 +430,7 @@ describe('FilelistPage', () => {
       expect(screen.overlayShown()).toBe(false);
       expect(screen.warnings.mock.calls.at(-1)?.[0]).toContain('opening attachment 802 failed');
       expect(screen.element.querySelectorAll('li.attachment')).toHaveLength(2);
+      expect(screen.notices()).toEqual(['The file was saved. No app on this phone could open it.']);
     });
   });
 });

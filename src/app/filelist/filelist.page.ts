@@ -8,10 +8,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
+import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
+import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
 import { Attachment, BusinessUnitNode } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { FILE_OPENER } from '../platform/file-opener';
 import { FILES, WrittenFile } from '../platform/files';
+import { ApiFailure } from '../service/api-request';
 import { decodeBase64 } from '../service/base64';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
@@ -21,7 +24,7 @@ import { endpoints } from '../service/endpoints';
   selector: 'app-filelist',
   templateUrl: './filelist.page.html',
   styleUrl: './filelist.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ProblemNoticeComponent],
 })
 export class FilelistPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
@@ -29,10 +32,17 @@ export class FilelistPage implements ViewWillEnter {
   private readonly files = inject(FILES);
   private readonly opener = inject(FILE_OPENER);
   private readonly log = inject(DebugLog);
+  private readonly problems = inject(RequestProblems);
 
   buid = '';
   readonly fileList = signal<BusinessUnitNode | undefined>(undefined);
   protected readonly attachments = computed(() => this.fileList()?.attachments ?? []);
+  /** Why the list could not be loaded; cleared by the next load. */
+  protected readonly listProblem = signal<ProblemNotice | undefined>(undefined);
+  /** Why the last download did not reach another app, and which attachment it was. */
+  protected readonly downloadProblem = signal<{ fid: string; lead: string; notice: ProblemNotice } | undefined>(
+    undefined,
+  );
 
   ionViewWillEnter(): void {
     this.buid = this.route.snapshot.queryParamMap.get('buid') ?? '';
@@ -40,24 +50,33 @@ export class FilelistPage implements ViewWillEnter {
   }
 
   async getFileList(): Promise<void> {
+    this.listProblem.set(undefined);
     this.api.presentLoading();
     try {
       this.fileList.set(await this.api.get(endpoints.businessUnitNode(this.buid)));
     } catch (failure) {
       // The earlier cards, if any, stay.
       this.log.failure('attachment list', failure);
+      this.listProblem.set(this.problems.noticeOf(failure));
     } finally {
       this.api.dismissLoading();
     }
   }
 
   async download(entry: Attachment): Promise<void> {
+    this.downloadProblem.set(undefined);
     this.api.presentLoading();
     let written: { file: WrittenFile; mimeType: string };
     try {
       written = await this.fetchAndWrite(entry);
     } catch (failure) {
       this.log.failure(`downloading attachment ${entry.fid}`, failure);
+      this.downloadProblem.set({
+        fid: entry.fid,
+        lead: 'The file was not downloaded.',
+        // The server's part failed, or the phone could not keep the file.
+        notice: failure instanceof ApiFailure ? this.problems.noticeOf(failure) : NOT_SAVED,
+      });
       return;
     } finally {
       // Only once the file is written (or has failed): until then no second download may start.
@@ -68,6 +87,7 @@ export class FilelistPage implements ViewWillEnter {
     } catch (failure) {
       // No app took it, or the dialog failed: the file stays written.
       this.log.failure(`opening attachment ${entry.fid}`, failure);
+      this.downloadProblem.set({ fid: entry.fid, lead: 'The file was saved.', notice: NO_APP_OPENED });
     }
   }
 
@@ -92,6 +112,9 @@ export class FilelistPage implements ViewWillEnter {
     return { file: await this.files.write(plainFileName(entry.filename), content), mimeType: filemime };
   }
 }
+
+const NOT_SAVED: ProblemNotice = { problem: 'refused', text: 'It could not be saved on this phone.' };
+const NO_APP_OPENED: ProblemNotice = { problem: 'refused', text: 'No app on this phone could open it.' };
 
 /** Characters a name shows nothing for, or that reorder what it shows: controls, line breaks, direction marks. */
 const HIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
