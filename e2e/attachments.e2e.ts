@@ -66,6 +66,17 @@ test.describe('attachments', () => {
     expect(errors).toEqual([]);
   });
 
+  test('an attachment list that fails says so, and its retry loads it', async ({ page, devServer }) => {
+    await signIn(page);
+    await devServer.fault({ endpoint: 'node/4101', kind: 'status', status: 503, times: 1 });
+    await openAttachments(page, '4101');
+    const failure = shown(page).getByRole('alert');
+    await expect(failure).toHaveText('The attachments could not be loaded. Could not reach the server. Retry');
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await expect(shown(page).locator('li.attachment')).toHaveCount(2);
+    await expect(shown(page).getByRole('alert')).toHaveCount(0);
+  });
+
   // 4102 answers an empty list for its attachments, 4103 an object without any.
   for (const buid of ['4102', '4103']) {
     test(`a unit without attachments (${buid}) shows no card`, async ({ page }) => {
@@ -76,7 +87,7 @@ test.describe('attachments', () => {
     });
   }
 
-  test('a failing file request ends the overlay and downloads nothing', async ({ page, devServer }) => {
+  test('a failing file request ends the overlay, says so and downloads nothing', async ({ page, devServer }) => {
     await signIn(page);
     await openAttachments(page, '4101');
     await devServer.fault({ endpoint: 'file/', kind: 'status', status: 500, times: 1 });
@@ -89,10 +100,15 @@ test.describe('attachments', () => {
       .click();
     expect((await failed).status()).toBe(500);
     await expectNoOverlay(page);
+    const planCard = shown(page).locator('li.attachment').filter({ hasText: PLAN });
+    await expect(planCard.getByRole('alert')).toHaveText(
+      'The file was not downloaded. The server refused the request.',
+    );
 
     // The next tap works; had the failed one produced a download, it would have come first.
     const file = await download(page, FLOOR_PLAN);
     expect(readFileSync(await file.path())).toEqual(stored(FLOOR_PLAN));
     expect(downloads).toEqual([FLOOR_PLAN]);
+    await expect(shown(page).getByRole('alert')).toHaveCount(0);
   });
 });
