@@ -8,6 +8,7 @@ import { AppComponent } from './app.component';
 import { routes } from './app-routing.module';
 import { NATIVE_SHELL } from './platform/native-shell';
 import { NETWORK_MONITOR } from './platform/network-monitor';
+import { OFFLINE_PRELOAD } from './platform/offline-preload';
 import { PLAIN_STORAGE, SECURE_STORAGE } from './platform/persistent-storage';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -32,6 +33,8 @@ async function launch({ plain = {}, secure = {}, insideShell = false, connection
   const network = fakeNetwork(connectionType);
   const statusBar = fakeStatusBar();
   const splashScreen = fakeSplashScreen();
+  // Where the app was when it started the offline preload, once per start.
+  const preloadsFrom: string[] = [];
   TestBed.configureTestingModule({
     imports: [AppComponent],
     providers: [
@@ -43,6 +46,7 @@ async function launch({ plain = {}, secure = {}, insideShell = false, connection
       { provide: NETWORK_MONITOR, useValue: network },
       { provide: STATUS_BAR, useValue: statusBar },
       { provide: SPLASH_SCREEN, useValue: splashScreen },
+      { provide: OFFLINE_PRELOAD, useValue: { start: () => preloadsFrom.push(TestBed.inject(Router).url) } },
     ],
   });
   // The side menu's entries are a deferred block.
@@ -72,6 +76,7 @@ async function launch({ plain = {}, secure = {}, insideShell = false, connection
     root,
     router,
     becomeReady,
+    preloadsFrom,
   };
 }
 
@@ -153,6 +158,22 @@ describe('AppComponent', () => {
       expect(app.settings.get('isdevice')).toBe('true');
       expect(warn).toHaveBeenCalledTimes(2);
     });
+  });
+
+  describe('offline preload', () => {
+    it.each([
+      { insideShell: true, preloadsFrom: ['/profile'] },
+      { insideShell: false, preloadsFrom: [] },
+    ])(
+      'inside the shell $insideShell, starts from the first screen: $preloadsFrom',
+      async ({ insideShell, preloadsFrom }) => {
+        document.body.appendChild(document.createElement('div')).id = 'boot-sign-in';
+        const app = await launch({ plain: { api: DEV }, secure: { userinfo: RECORD }, insideShell });
+        // The sign-in copy goes once the first screen is up, just before the preload would start.
+        await vi.waitFor(() => expect(document.getElementById('boot-sign-in')).toBeNull());
+        expect(app.preloadsFrom).toEqual(preloadsFrom);
+      },
+    );
   });
 
   describe('side menu', () => {

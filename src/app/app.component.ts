@@ -14,6 +14,7 @@ import { removeBootSignIn } from './login/boot-sign-in';
 import { DebugLog } from './platform/debug-log';
 import { NATIVE_SHELL } from './platform/native-shell';
 import { NETWORK_MONITOR } from './platform/network-monitor';
+import { OFFLINE_PRELOAD } from './platform/offline-preload';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
@@ -51,6 +52,7 @@ export class AppComponent {
   private readonly log = inject(DebugLog);
   private readonly document = inject(DOCUMENT);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly offlinePreload = inject(OFFLINE_PRELOAD);
 
   readonly appPages: readonly AppPage[];
 
@@ -73,6 +75,11 @@ export class AppComponent {
     // Sign-in takes over index.html's copy of its form; any other first screen drops it.
     if (first !== 'login') {
       removeBootSignIn(this.document);
+    }
+    // Not before the first screen, so that start-up is not slowed; and never in the plain web
+    // build, which reads no cache and must not open a database.
+    if (this.shell.isInsideShell()) {
+      this.offlinePreload.start();
     }
   }
 

@@ -1,0 +1,89 @@
+import { DOCUMENT, Injector } from '@angular/core';
+import { PreloadingStrategy, RouterPreloader } from '@angular/router';
+import { lastValueFrom } from 'rxjs';
+
+import { SQLiteService } from '../service/sqlite.service';
+import { DebugLog } from './debug-log';
+
+/**
+ * Loads what a first read of the cache and the way to it would otherwise load on first use;
+ * resolves once every step has succeeded or failed, each failure logged.
+ */
+export async function loadForOffline(injector: Injector): Promise<void> {
+  const log = injector.get(DebugLog);
+  const steps: Record<string, () => Promise<unknown>> = {
+    // Loads the plugin (in the emulator build jeep-sqlite, sql.js and its wasm as well) and
+    // opens the connection, which the service keeps for the screens; it logs its own failure.
+    'opening the cache database': () => injector.get(SQLiteService).createDB(),
+    'loading the page transitions': loadPageTransitions,
+    'loading the pictures of the lists': () => loadPictures(injector.get(DOCUMENT)),
+    'loading the screens': () => loadScreens(injector),
+  };
+  await Promise.all(
+    Object.entries(steps).map(([context, step]) =>
+      Promise.resolve()
+        .then(step)
+        .catch((failure: unknown) => log.failure(context, failure)),
+    ),
+  );
+}
+
+/** The screens, as far as the router's preloading strategy loads them; one already loaded comes at once. */
+async function loadScreens(injector: Injector): Promise<void> {
+  // Without a strategy the router loads each screen as it opens.
+  if (injector.get(PreloadingStrategy, null) !== null) {
+    await lastValueFrom(injector.get(RouterPreloader).preload(), { defaultValue: undefined });
+  }
+}
+
+/** The pictures on the way to and on the screens that read the cache. */
+const LIST_PICTURES = [
+  // The organisation list and the dashboard's tiles.
+  'servers (1).png',
+  'medicine (1).png',
+  'bullhorn (1).png',
+  'book (1).png',
+  'broadcaster.png',
+  'refresh (1).png',
+  'comment.png',
+  // The contacts, the business units and the plan.
+  'pin.png',
+  'up-arrow.png',
+  'down-arrow.png',
+  // The IT services.
+  'tv (1).png',
+];
+
+// Held for the run: the page shows an image it holds for an <img> of the same address without
+// asking the network again, which a web host's no-cache answer would otherwise make it do.
+const heldPictures: HTMLImageElement[] = [];
+
+function loadPictures(document: Document): Promise<unknown> {
+  return Promise.all(
+    LIST_PICTURES.map(
+      (name) =>
+        new Promise<void>((resolve, reject) => {
+          const picture = document.createElement('img');
+          picture.addEventListener('load', () => resolve(), { once: true });
+          picture.addEventListener('error', () => reject(new Error(`loading ${name}`)), { once: true });
+          picture.src = new URL(`assets/img/${name}`, document.baseURI).href;
+          heldPictures.push(picture);
+        }),
+    ),
+  );
+}
+
+/**
+ * Ionic's router outlet imports the transition of its mode on the first animated navigation,
+ * from these very files, so the bundler puts both imports on the same chunk.
+ */
+async function loadPageTransitions(): Promise<void> {
+  const [ios, md] = await Promise.all([
+    import('@ionic/core/components/p-DiqHxuia.js'),
+    import('@ionic/core/components/p-ls85vUWB.js'),
+  ]);
+  // After an Ionic upgrade the names may point elsewhere: say so rather than preload nothing.
+  if (typeof ios.iosTransitionAnimation !== 'function' || typeof md.mdTransitionAnimation !== 'function') {
+    throw new Error("Ionic's transition chunks have moved");
+  }
+}
