@@ -5,6 +5,7 @@ import { expect, test } from './support/fixtures';
 import { openMenuEntry, openOrganisation, shown, signIn as signInAsDemo } from './support/journey';
 
 const DEMO = { username: 'amira.khan', password: 'continuity-demo' };
+const SAM = { username: 'sam.okafor', password: 'recovery-demo' };
 
 async function openLogin(page: Page) {
   await page.goto('/');
@@ -12,12 +13,13 @@ async function openLogin(page: Page) {
 }
 
 async function signIn(page: Page, username: string, password: string) {
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(password);
-  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await page.locator('app-login input[name="username"]').fill(username);
+  await page.locator('app-login input[name="password"]').fill(password);
+  await page.locator('app-login').getByRole('button', { name: 'LOG IN' }).click();
 }
 
 const toast = (page: Page) => page.locator('ion-toast');
+const problemNotice = (page: Page) => page.locator('app-login app-problem-notice').getByRole('alert');
 
 /** Holds the app's code back, as a slow phone or network would, until the returned function is called. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -83,11 +85,18 @@ test.describe('signing in', () => {
     await expectScreen(page, 'organisationlist');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
+    // Only what the app uses is kept.
     const record = JSON.parse((await storedSetting(page, 'userinfo')) ?? '{}') as Record<string, unknown>;
-    expect(record).toMatchObject({
+    expect(record).toStrictEqual({
       sessid: expect.any(String),
       token: expect.any(String),
       session_name: expect.any(String),
+      user: {
+        name: DEMO.username,
+        mail: expect.any(String),
+        timezone: expect.any(String),
+        created: expect.any(String),
+      },
     });
 
     const [login] = await devServer.requests();
@@ -131,6 +140,51 @@ test.describe('signing in', () => {
     await expect(page.locator('input[name="password"]')).toHaveValue('not-the-password');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await storedSetting(page, 'userinfo')).toBeNull();
+  });
+
+  test('a server that cannot answer is told as such, not as a wrong password', async ({ page, devServer }) => {
+    await devServer.fault({ endpoint: 'user/login', kind: 'status', status: 503, times: 1 });
+    await openLogin(page);
+    await signIn(page, DEMO.username, DEMO.password);
+    await expect(problemNotice(page)).toHaveText('Not signed in. Could not reach the server.');
+    // The notice and the toast come from the same failure: once the notice is there, no toast follows.
+    await expect(toast(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-login input[name="password"]')).toHaveValue(DEMO.password);
+    expect(await storedSetting(page, 'userinfo')).toBeNull();
+
+    // The server is back: the same values sign in.
+    await page.locator('app-login').getByRole('button', { name: 'LOG IN' }).click();
+    await expectScreen(page, 'organisationlist');
+    await expect(problemNotice(page)).toHaveCount(0);
+  });
+
+  test('signing in again on the sign-in page reached with the back button replaces the session', async ({
+    page,
+    devServer,
+  }) => {
+    await openLogin(page);
+    await signIn(page, DEMO.username, DEMO.password);
+    await expectScreen(page, 'organisationlist');
+    await expect(shown(page).locator('.card-title')).toHaveText([
+      'Harbourside Health Trust',
+      'Northgate Logistics',
+      'Calder Valley Council',
+    ]);
+    await page.goBack();
+    await expectScreen(page, 'login');
+    await signIn(page, SAM.username, SAM.password);
+    await expectScreen(page, 'organisationlist');
+    await expect(shown(page).locator('.card-title')).toHaveText(['Northgate Logistics']);
+
+    const logins = (await devServer.requests()).filter((request) => request.url === '/api/user/login');
+    expect(logins).toMatchObject([
+      { authorisation: false, csrf: false, status: 200 },
+      { authorisation: false, csrf: false, status: 200 },
+    ]);
+    await openMenuEntry(page, 'Profile');
+    await expectScreen(page, 'profile');
+    await expect(page.locator('app-profile h2')).toHaveText(SAM.username);
   });
 
   test('the password input is masked until its toggle shows it', async ({ page }) => {

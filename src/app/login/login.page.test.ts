@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -18,7 +18,7 @@ const DEV = serverAddresses.development;
 async function openLogin() {
   const toasts: string[] = [];
   const navigateForward = vi.fn(() => Promise.resolve(true));
-  const debug = vi.spyOn(console, 'warn');
+  const debug = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     imports: [LoginPage],
     providers: [
@@ -145,7 +145,7 @@ describe('LoginPage', () => {
     );
   });
 
-  it('signs in with the fields in order, as typed, stores the whole answer, forgets the password and opens the organisations', async () => {
+  it('signs in with the fields in order, as typed, stores what the app uses, forgets the password and opens the organisations', async () => {
     const { page, element, settings, http, navigateForward, debug } = await openLogin();
     const passwordField = element.querySelector('input[name="password"]') as HTMLInputElement;
     passwordField.value = ' pass word ';
@@ -157,16 +157,22 @@ describe('LoginPage', () => {
       ['password', ' pass word '],
     ]);
     expect(request.request.headers.has('Authorisation')).toBe(false);
-    const answer = {
+    request.flush(
+      JSON.stringify({
+        sessid: 's1',
+        session_name: 'SESS1',
+        token: 't1',
+        user: { uid: '7', name: 'amira', mail: 'amira@example.org', timezone: 'UTC', created: '1714569600', roles: {} },
+        extra: [1],
+      }),
+    );
+    await done;
+    expect(JSON.parse(settings.get('userinfo') ?? '')).toEqual({
       sessid: 's1',
       session_name: 'SESS1',
       token: 't1',
-      user: { name: 'amira', created: '1714569600' },
-      extra: [1],
-    };
-    request.flush(JSON.stringify(answer));
-    await done;
-    expect(JSON.parse(settings.get('userinfo') ?? '')).toEqual(answer);
+      user: { name: 'amira', mail: 'amira@example.org', timezone: 'UTC', created: '1714569600' },
+    });
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('organisationlist');
     expect(debug.mock.calls.flat().join(' ')).not.toContain('pass word');
     // The page stays on the back stack, its field included.
@@ -174,20 +180,101 @@ describe('LoginPage', () => {
     expect(passwordField.value).toBe('');
   });
 
-  it.each([
-    { name: 'wrong credentials', status: 401, body: '["Wrong username or password."]' },
-    { name: 'a server fault', status: 500, body: '' },
-    { name: 'a success that is not a record', status: 200, body: '["ok"]' },
-  ])('on $name tells the user and keeps what was typed', async ({ status, body }) => {
-    const { page, settings, http, toasts, navigateForward } = await openLogin();
-    page.loginPayload = { username: 'amira', password: 'wrong' };
+  it('signing in again (back on this page while signed in) drops the old session before sending, and sends none', async () => {
+    const { page, settings, http } = await openLogin();
+    settings.set('userinfo', JSON.stringify({ sessid: 'old', session_name: 'SESSold', token: 'old-token', user: {} }));
+    page.loginPayload = { username: 'sam', password: 'secret' };
     const done = page.login();
-    http.expectOne(`${DEV}user/login`).flush(body, { status, statusText: '' });
-    await done;
-    expect(toasts).toEqual(['Please enter valid username and password']);
-    expect(page.loginPayload).toEqual({ username: 'amira', password: 'wrong' });
+    const request = http.expectOne(`${DEV}user/login`);
     expect(settings.get('userinfo')).toBeUndefined();
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(request.request.headers.keys()).toEqual([]);
+    request.flush('{"sessid":"new","session_name":"SESSnew","token":"new-token","user":{"name":"sam"}}');
+    await done;
+    expect(JSON.parse(settings.get('userinfo') ?? '')).toMatchObject({ sessid: 'new', user: { name: 'sam' } });
+  });
+
+  describe('a failed sign-in', () => {
+    const TOAST = 'Please enter valid username and password';
+    const noticeText = (element: HTMLElement) =>
+      element.querySelector('app-problem-notice')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    type Answer = (request: TestRequest) => void;
+    const status =
+      (code: number, body: string): Answer =>
+      (request) =>
+        request.flush(body, { status: code, statusText: '' });
+
+    it.each<{ name: string; answer: Answer; offline?: boolean; toast?: string; notice?: string }>([
+      { name: '401, wrong credentials', answer: status(401, '["Wrong username or password."]'), toast: TOAST },
+      { name: '403', answer: status(403, ''), toast: TOAST },
+      {
+        name: 'the wrong-credentials answer with 406',
+        answer: status(406, '["Wrong username or password."]'),
+        toast: TOAST,
+      },
+      { name: '500', answer: status(500, '["Internal error"]'), notice: 'Could not reach the server.' },
+      { name: '502', answer: status(502, '<html>Bad gateway</html>'), notice: 'Could not reach the server.' },
+      { name: '503', answer: status(503, ''), notice: 'Could not reach the server.' },
+      {
+        name: 'a success that is not JSON',
+        answer: status(200, '<html>Wi-Fi login</html>'),
+        notice: 'Could not reach the server.',
+      },
+      {
+        name: 'no answer',
+        answer: (request) => request.error(new ProgressEvent('error')),
+        notice: 'Could not reach the server.',
+      },
+      {
+        name: 'no answer while offline',
+        answer: (request) => request.error(new ProgressEvent('error')),
+        offline: true,
+        notice: 'You are offline.',
+      },
+      {
+        name: '406, already signed in',
+        answer: status(406, '["Already logged in as amira."]'),
+        notice: 'The server refused the request.',
+      },
+      {
+        name: 'a success that is not a record',
+        answer: status(200, '["ok"]'),
+        notice: 'The server refused the request.',
+      },
+      {
+        name: 'a session that no header can carry',
+        answer: status(200, '{"sessid":"s1","session_name":"SESS1","token":"t1\\n","user":{}}'),
+        notice: 'The server refused the request.',
+      },
+    ])('on $name: says so, keeps what was typed and stores nothing', async ({ answer, offline, toast, notice }) => {
+      const { fixture, element, page, settings, http, toasts, navigateForward } = await openLogin();
+      if (offline) settings.set('internetstatus', 'false');
+      page.loginPayload = { username: 'amira', password: 'wrong' };
+      const done = page.login();
+      answer(http.expectOne(`${DEV}user/login`));
+      await done;
+      await fixture.whenStable();
+      expect(toasts).toEqual(toast ? [toast] : []);
+      expect(noticeText(element)).toBe(notice ? `Not signed in. ${notice}` : '');
+      expect(page.loginPayload).toEqual({ username: 'amira', password: 'wrong' });
+      expect(settings.get('userinfo')).toBeUndefined();
+      expect(navigateForward).not.toHaveBeenCalled();
+    });
+
+    it('shows its notice just above LOG IN until LOG IN is pressed again', async () => {
+      const { fixture, element, page, http } = await openLogin();
+      page.loginPayload = { username: 'amira', password: 'secret' };
+      const first = page.login();
+      status(503, '')(http.expectOne(`${DEV}user/login`));
+      await first;
+      await fixture.whenStable();
+      const notice = element.querySelector('app-problem-notice [role=alert]');
+      expect(notice?.closest('app-problem-notice')?.nextElementSibling?.textContent).toBe('LOG IN');
+      const second = page.login();
+      await fixture.whenStable();
+      expect(noticeText(element)).toBe('');
+      http.expectOne(`${DEV}user/login`).flush('{"sessid":"s","session_name":"SESS","token":"t","user":{}}');
+      await second;
+    });
   });
 
   describe('server selector', () => {

@@ -7,8 +7,12 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { serverAddresses } from '../../environments/server-addresses';
+import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
+import { ProblemNotice, RequestProblems, noticeOf } from '../feedback/request-problem';
+import { DebugLog } from '../platform/debug-log';
 import { SettingsStore } from '../platform/settings-store';
 import { SignInField, takeOverBootSignIn } from './boot-sign-in';
+import { ApiFailure } from '../service/api-request';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
 import { toastController } from '../service/overlay-controllers';
@@ -27,15 +31,31 @@ export const SERVERS = [
 
 const TAPS_TO_SHOW_SERVERS = 5;
 
+const WRONG_CREDENTIALS = /^wrong username or password\.?$/i;
+
+/**
+ * Whether the server said that the name or the password is wrong. Anything else is not the
+ * user's mistake: telling them so would send someone with the right password to reset it.
+ */
+function isWrongCredentials(failure: unknown): boolean {
+  if (!(failure instanceof ApiFailure) || failure.kind !== 'status') {
+    return false;
+  }
+  const said = Array.isArray(failure.body) ? failure.body[0] : undefined;
+  return failure.status === 401 || failure.status === 403 || (typeof said === 'string' && WRONG_CREDENTIALS.test(said));
+}
+
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  imports: [IonContent, IonItem, IonSelect, IonSelectOption],
+  imports: [IonContent, IonItem, IonSelect, IonSelectOption, ProblemNoticeComponent],
 })
 export class LoginPage implements ViewDidEnter {
   private readonly api = inject(CommonService);
   private readonly settings = inject(SettingsStore);
   private readonly navigation = inject(NavController);
+  private readonly problems = inject(RequestProblems);
+  private readonly log = inject(DebugLog);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly changes = inject(ChangeDetectorRef);
@@ -48,6 +68,8 @@ export class LoginPage implements ViewDidEnter {
   protected readonly selectedApi = signal(this.settings.get('api') ?? '');
   protected readonly isShowLocation = signal(false);
   protected readonly isPassword = signal(false);
+  /** Why the last sign-in failed, when it was not the name or the password. */
+  protected readonly signInProblem = signal<ProblemNotice | undefined>(undefined);
   private toast: HTMLIonToastElement | undefined;
 
   /** On screen: takes over what was typed into the start-up copy of this form, if it is still there. */
@@ -78,6 +100,7 @@ export class LoginPage implements ViewDidEnter {
   }
 
   async login(): Promise<void> {
+    this.signInProblem.set(undefined);
     const { username, password } = this.loginPayload;
     if (!username) {
       return this.presentToast('Username required');
@@ -85,6 +108,9 @@ export class LoginPage implements ViewDidEnter {
     if (!password) {
       return this.presentToast('Password required');
     }
+    // This page can be reached with the back button while signed in: signing in replaces that
+    // session, which goes first, so that a failed sign-in leaves no one signed in.
+    this.settings.remove('userinfo');
     this.api.presentLoading();
     try {
       const record = await this.api.postwithFormData(endpoints.login(username, password));
@@ -95,11 +121,24 @@ export class LoginPage implements ViewDidEnter {
       this.changes.markForCheck();
       this.api.dismissLoading();
       await this.navigation.navigateForward('organisationlist');
-    } catch {
-      // Whatever went wrong, the user is told only that signing in failed; the typed values stay.
+    } catch (failure) {
+      // The typed values stay for another try.
+      this.log.failure('sign-in', failure);
       this.api.dismissLoading();
-      await this.presentToast('Please enter valid username and password');
+      if (isWrongCredentials(failure)) {
+        await this.presentToast('Please enter valid username and password');
+      } else {
+        // An earlier try's toast would say something else.
+        void this.toast?.dismiss();
+        this.signInProblem.set(this.noticeOf(failure));
+      }
     }
+  }
+
+  /** A server fault on signing in reads as a server out of reach: there is nothing to change in the request. */
+  private noticeOf(failure: unknown): ProblemNotice {
+    const serverFault = failure instanceof ApiFailure && failure.kind === 'status' && (failure.status ?? 0) >= 500;
+    return serverFault ? noticeOf('unreachable') : this.problems.noticeOf(failure);
   }
 
   taplogo(): void {

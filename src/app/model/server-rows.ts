@@ -3,13 +3,25 @@
  * the server left out, or sent as something other than text, reads as the empty text.
  */
 
-/** The answer to signing in, stored whole under `userinfo`. */
-export interface SessionRecord {
-  token?: unknown;
-  session_name?: unknown;
-  sessid?: unknown;
-  user?: unknown;
-  [member: string]: unknown;
+/** The members of the session headers: "X-CSRF-Token: token", "Authorisation: session_name=sessid". */
+export interface SessionCredentials {
+  sessid: string;
+  session_name: string;
+  token: string;
+}
+
+/** What is kept of the answer to signing in, under `userinfo`: no more than the app uses. */
+export interface SessionRecord extends SessionCredentials {
+  /** The profile's lines. */
+  user: SessionUser;
+}
+
+export interface SessionUser {
+  name: string;
+  mail: string;
+  timezone: string;
+  /** When the account was created, as the server sent it (a number or its decimal text); absent if neither. */
+  created?: number | string;
 }
 
 export interface Organisation {

@@ -11,6 +11,8 @@ export interface OutgoingRequest {
   timeout: number;
   /** Set when the request must not be sent, for instance an id that is not a decimal text. */
   refusal?: string;
+  /** Sent without the session headers even while a session record is stored (signing in). */
+  sessionless?: boolean;
 }
 
 /** One request whose answer is read once it has arrived whole. */

@@ -19,6 +19,7 @@ const SERVER = 'https://dev.quorvane.example/api/';
 const OTHER_SERVER = 'https://bcm.vantrel.example/api/';
 const RECORD = JSON.stringify({ sessid: 'S1D', session_name: 'SESSabc', token: 'T0K', user: { name: 'amira' } });
 const ANONYMOUS = ['Access denied for user anonymous'];
+const stored = (members: Record<string, string>) => JSON.stringify({ ...JSON.parse(RECORD), ...members });
 
 interface Setup {
   userinfo?: string;
@@ -137,6 +138,11 @@ describe('CommonService', () => {
       { name: 'no session record', userinfo: undefined, headers: {} },
       { name: 'an empty session record', userinfo: '', headers: {} },
       { name: 'a record that is not JSON', userinfo: '{oops', headers: {} },
+      // Records kept by an older version, whose members no header can carry.
+      { name: 'a token with a newline', userinfo: stored({ token: 'T0K\r\nX-Other: 1' }), headers: {} },
+      { name: 'a non-ASCII sessid', userinfo: stored({ sessid: 'S1Dé' }), headers: {} },
+      { name: 'a session_name with "="', userinfo: stored({ session_name: 'SESS=abc' }), headers: {} },
+      { name: 'an empty token', userinfo: stored({ token: '' }), headers: {} },
     ])('sends the session headers only with a record: $name', async ({ userinfo, headers }) => {
       const { api, http } = setup({ userinfo });
       expect(api.getHeader()).toEqual(headers);
@@ -147,6 +153,18 @@ describe('CommonService', () => {
       expect(request.redirect).toBe('error');
       expect(request.credentials).toBe('omit');
       request.headers.keys().forEach((key) => expect(['X-CSRF-Token', 'Authorisation']).toContain(key));
+    });
+
+    it('signs in without the session headers while a record is stored', async () => {
+      const { api, http } = setup({ userinfo: RECORD });
+      void api.postwithFormData(endpoints.login('sam', 'secret'));
+      const login = expectOne(http, `${SERVER}user/login`);
+      expect(login.request.headers.keys()).toEqual([]);
+      login.flush(RECORD);
+      void api.get(endpoints.organisations());
+      const next = expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`);
+      expect(next.request.headers.get('Authorisation')).toBe('SESSabc=S1D');
+      next.flush('[]');
     });
 
     it('carries no session headers to a newly chosen server: the old record is gone', async () => {
@@ -170,7 +188,7 @@ describe('CommonService', () => {
         ['password', 'p@ss word'],
       ]);
       expect(login.detectContentTypeHeader()).toBeNull(); // the browser adds the multipart boundary
-      loginCall.flush('{}');
+      loginCall.flush(RECORD);
 
       void api.postwithFormData(endpoints.recoveryTimeslots('21', '7'));
       const slotsCall = expectOne(http, `${SERVER}quorvane/bu_recovery_timeslots`);

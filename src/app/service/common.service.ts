@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { SettingsStore } from '../platform/settings-store';
 import { ApiFailure, ApiRequest, DownloadRequest, GetRequest, PostRequest, UnexpectedAnswer } from './api-request';
+import { sessionCredentials } from './endpoints';
 import type { JsonKind } from './json-stream';
 import { loadingController } from './overlay-controllers';
 
@@ -124,17 +125,13 @@ export class CommonService {
       return {};
     }
     try {
-      const record: unknown = JSON.parse(stored);
-      if (typeof record === 'object' && record !== null) {
-        const { token, session_name, sessid } = record as Record<string, unknown>;
-        if (typeof token === 'string' && typeof session_name === 'string' && typeof sessid === 'string') {
-          return { 'X-CSRF-Token': token, Authorisation: `${session_name}=${sessid}` };
-        }
-      }
+      const { token, session_name, sessid } = sessionCredentials(JSON.parse(stored));
+      return { 'X-CSRF-Token': token, Authorisation: `${session_name}=${sessid}` };
     } catch {
-      // An unreadable record carries no session: the server will answer as to anyone.
+      // An unreadable record, or one (kept by an older version) whose members no header can
+      // carry, holds no session: the server will answer as to anyone.
+      return {};
     }
-    return {};
   }
 
   /** Shows the busy overlay; it stays until every presentLoading has had its dismissLoading. */
@@ -186,7 +183,7 @@ export class CommonService {
       body = await firstValueFrom(
         this.http.request(method, this.urlOf(path), {
           body: request.body,
-          headers: this.getHeader(),
+          headers: request.sessionless ? {} : this.getHeader(),
           responseType: 'text',
           // The session headers must reach only the server that issued them: never follow a
           // redirect (a browser would carry them to the new origin), and send no cookies.

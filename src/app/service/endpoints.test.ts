@@ -220,12 +220,51 @@ describe('endpoint catalogue', () => {
       expect(node.attachments).toHaveLength(count);
     });
 
-    it('requires an object for the session record and keeps all its members', () => {
-      const login = endpoints.login('a', 'b').read;
-      const record = { sessid: 's', token: 't', session_name: 'n', user: { name: 'amira' }, roles: { 2: 'staff' } };
-      expect(login(record)).toEqual(record);
-      expect(() => login(['Wrong'])).toThrow();
-      expect(() => login(undefined)).toThrow();
+    describe('the session record', () => {
+      const read = endpoints.login('a', 'b').read;
+      const session = { sessid: 'S1D-x_9', session_name: 'SESSabc', token: 'T0K.~!' };
+      const user = { name: 'amira', mail: 'amira@example.org', timezone: 'Europe/London', created: '1714569600' };
+
+      it('is sent without the session headers', () => {
+        expect(endpoints.login('a', 'b').sessionless).toBe(true);
+      });
+
+      it.each([
+        {
+          name: 'members no screen reads are dropped',
+          answer: { ...session, user: { ...user, uid: '7', roles: { 2: 'staff' }, data: false }, extra: [1] },
+          stored: { ...session, user },
+        },
+        {
+          name: 'user members are read as text',
+          answer: { ...session, user: { name: 42, mail: null, timezone: { zone: 'UTC' }, created: 1714569600 } },
+          stored: { ...session, user: { name: '42', mail: '', timezone: '', created: 1714569600 } },
+        },
+        {
+          name: 'a created that is neither number nor text is left out',
+          answer: { ...session, user: { ...user, created: { seconds: 1 } } },
+          stored: { ...session, user: { name: 'amira', mail: 'amira@example.org', timezone: 'Europe/London' } },
+        },
+        { name: 'no user', answer: session, stored: { ...session, user: { name: '', mail: '', timezone: '' } } },
+      ])('stored: $name', ({ answer, stored }) => {
+        expect(read(answer)).toStrictEqual(stored);
+      });
+
+      it.each([
+        { name: 'a list', answer: ['Wrong'] },
+        { name: 'an empty body', answer: undefined },
+        { name: 'no sessid', answer: { session_name: 'SESSabc', token: 'T0K', user } },
+        { name: 'an empty token', answer: { ...session, token: '' } },
+        { name: 'a token with a newline', answer: { ...session, token: 'T0K\r\nX-Other: 1' } },
+        { name: 'a token with a blank', answer: { ...session, token: 'T0K 2' } },
+        { name: 'a numeric token', answer: { ...session, token: 12345 } },
+        { name: 'a non-ASCII sessid', answer: { ...session, sessid: 'S1Dé' } },
+        { name: 'a sessid with a control character', answer: { ...session, sessid: 'S1D\u0000' } },
+        { name: 'a session_name with "="', answer: { ...session, session_name: 'SESS=abc' } },
+        { name: 'a session_name that is not text', answer: { ...session, session_name: ['SESSabc'] } },
+      ])('refused: $name', ({ answer }) => {
+        expect(() => read(answer)).toThrow(UnexpectedAnswer);
+      });
     });
   });
 

@@ -10,7 +10,9 @@ import {
   PremisesStrategy,
   Resource,
   ResponseGroup,
+  SessionCredentials,
   SessionRecord,
+  SessionUser,
   StaffContact,
   TimeSlot,
 } from '../model/server-rows';
@@ -43,7 +45,8 @@ export const endpoints = {
     const body = new FormData();
     body.append('username', username);
     body.append('password', password);
-    return post('user/login', body, readObject);
+    // A sign-in replaces whoever was signed in: the old session must not go with it.
+    return { ...post('user/login', body, readSessionRecord), sessionless: true };
   },
 
   organisations: (): GetRequest<Organisation[]> =>
@@ -273,11 +276,55 @@ function rowsOf<Row>(members: { [K in keyof Row]: MemberReader<Row[K]> }): (answ
   };
 }
 
-function readObject(answer: unknown): SessionRecord {
+function readObject(answer: unknown): Record<string, unknown> {
   if (!isRecord(answer)) {
     throw new UnexpectedAnswer('expected an object');
   }
   return answer;
+}
+
+/** Visible ASCII: a header value can carry nothing else unaltered (no blank, no line break, no other script). */
+const HEADER_TEXT = /^[\x21-\x7E]+$/;
+
+/**
+ * The session members of a record, if they can go out as the session headers; throws
+ * UnexpectedAnswer when one cannot. The value is never named: it is a secret.
+ */
+export function sessionCredentials(record: unknown): SessionCredentials {
+  const members = readObject(record);
+  const credential = (name: keyof SessionCredentials): string => {
+    const value = members[name];
+    if (typeof value !== 'string' || !HEADER_TEXT.test(value)) {
+      throw new UnexpectedAnswer(`${name} is not text that a header can carry`);
+    }
+    return value;
+  };
+  const sessid = credential('sessid');
+  const session_name = credential('session_name');
+  const token = credential('token');
+  // "Authorisation" is session_name=sessid: a "=" in the name would move the split.
+  if (session_name.includes('=')) {
+    throw new UnexpectedAnswer('session_name holds "="');
+  }
+  return { sessid, session_name, token };
+}
+
+/** The answer to signing in, cut down to what the app keeps; refused unless its session can be sent. */
+function readSessionRecord(answer: unknown): SessionRecord {
+  const members = readObject(answer);
+  const credentials = sessionCredentials(members);
+  const given = members['user'];
+  const account = isRecord(given) ? given : {};
+  const user: SessionUser = {
+    name: text(account['name']),
+    mail: text(account['mail']),
+    timezone: text(account['timezone']),
+  };
+  const created = account['created'];
+  if (typeof created === 'number' || typeof created === 'string') {
+    user.created = created;
+  }
+  return { ...credentials, user };
 }
 
 function ignoreAnswer(): void {
