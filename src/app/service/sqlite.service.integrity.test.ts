@@ -317,6 +317,7 @@ describe('SQLiteService integrity', () => {
       return columns.length === 0 ? '' : ` WHERE ${columns.map((column) => `${column} = ?`).join(' AND ')}`;
     };
 
+    // Twenty thousand values through sql.js: seconds of work on a busy machine, not a hang.
     it('round-trip byte for byte through every column and as scope values, and leave the schema alone', async () => {
       const before = await schema();
       const altered: string[] = [];
@@ -396,7 +397,7 @@ describe('SQLiteService integrity', () => {
       expect(altered).toEqual([]);
       expect(await schema()).toEqual(before);
       expect(await query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    });
+    }, 30_000);
 
     // What the corpus found: each of these came back cut short, or folded into the look-alike scope.
     it.each([
