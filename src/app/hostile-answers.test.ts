@@ -583,7 +583,7 @@ describe('hostile answers', () => {
         } else {
           await enter(respondWell);
         }
-        expect(texts(element, 'li.attachment p:first-child')).toEqual(
+        expect(texts(element, 'li.attachment .card p:first-child')).toEqual(
           [...hostile.names, floorPlan.filename].map((name) => `FileName : ${name}`),
         );
         opener.opened.length = 0;

@@ -302,7 +302,7 @@ describe('FilelistPage', () => {
       then?: BodyEnd;
       failWrites?: boolean;
       logged: string;
-      says?: string;
+      says: string;
     }>([
       {
         failure: 'the file request answers 500',
@@ -317,36 +317,43 @@ describe('FilelistPage', () => {
         body: '{"filemime":"application/pdf","file":"JVBE',
         then: 'network-error',
         logged: 'GET file/801 got no answer',
+        says: 'Could not reach the server.',
       },
       {
         failure: 'the content is not Base64',
         body: '{"file":"JVBE*","filemime":"application/pdf"}',
         logged: notBase64('JVBE*'),
+        says: 'The server sent a file that cannot be read.',
       },
       {
         failure: 'the content has padding in its middle',
         body: '{"file":"QQ==QUJD","filemime":"application/pdf"}',
         logged: notBase64('QQ==QUJD'),
+        says: 'The server sent a file that cannot be read.',
       },
       {
         failure: 'the content is not Base64 and the answer then breaks off',
         body: '{"file":"JV*ERi0=","filemime":"application/pdf"',
         logged: 'GET file/801 answered 200 with a body that is not JSON',
+        says: 'Could not reach the server.',
       },
       {
         failure: 'the answer is not JSON',
         body: '{"file":"JVBERi0=","filemime":"application/pdf",}',
         logged: 'GET file/801 answered 200 with a body that is not JSON',
+        says: 'Could not reach the server.',
       },
       {
         failure: 'the answer has the wrong shape',
         body: '["no file here"]',
         logged: 'GET file/801 gave an answer of an unexpected shape: expected an object',
+        says: 'The server refused the request.',
       },
       {
         failure: 'the answer is empty',
         body: '',
         logged: 'GET file/801 gave an answer of an unexpected shape: expected an object',
+        says: 'The server refused the request.',
       },
       {
         failure: 'the write fails',
@@ -373,12 +380,7 @@ describe('FilelistPage', () => {
         expect(screen.files.written).toEqual([]);
         expect(screen.opener.opened).toEqual([]);
         expect(screen.warnings.mock.calls.at(-1)?.[0]).toBe(`[quorvane] downloading attachment 801 failed: ${logged}`);
-        const notices = screen.notices();
-        expect(notices).toHaveLength(1);
-        expect(notices[0]).toMatch(/^The file was not downloaded\. /);
-        if (says) {
-          expect(notices[0]).toBe(`The file was not downloaded. ${says}`);
-        }
+        expect(screen.notices()).toEqual([`The file was not downloaded. ${says}`]);
       },
     );
 

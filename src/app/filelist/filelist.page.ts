@@ -65,29 +65,38 @@ export class FilelistPage implements ViewWillEnter {
 
   async download(entry: Attachment): Promise<void> {
     this.downloadProblem.set(undefined);
+    const said = (lead: string, notice: ProblemNotice) => this.downloadProblem.set({ fid: entry.fid, lead, notice });
     this.api.presentLoading();
-    let written: { file: WrittenFile; mimeType: string };
+    let written: WrittenFile;
+    let mimeType: string;
+    let answered = false;
     try {
-      written = await this.fetchAndWrite(entry);
+      // Decoded as it arrives: neither the answer nor its Base64 text is ever held whole.
+      const { content, filemime } = await this.api.download(endpoints.file(entry.fid));
+      answered = true;
+      // The entry names the file; the file answer's type is the one handed on.
+      written = await this.files.write(plainFileName(entry.filename), content);
+      mimeType = filemime;
     } catch (failure) {
       this.log.failure(`downloading attachment ${entry.fid}`, failure);
-      this.downloadProblem.set({
-        fid: entry.fid,
-        lead: 'The file was not downloaded.',
-        // The server's part failed, or the phone could not keep the file.
-        notice: failure instanceof ApiFailure ? this.problems.noticeOf(failure) : NOT_SAVED,
-      });
+      // The server's part failed, its file did not decode, or the phone could not keep it.
+      const notice = answered
+        ? NOT_SAVED
+        : failure instanceof ApiFailure
+          ? this.problems.noticeOf(failure)
+          : UNREADABLE;
+      said('The file was not downloaded.', notice);
       return;
     } finally {
       // Only once the file is written (or has failed): until then no second download may start.
       this.api.dismissLoading();
     }
     try {
-      await this.opener.open(written.file, written.mimeType);
+      await this.opener.open(written, mimeType);
     } catch (failure) {
       // No app took it, or the dialog failed: the file stays written.
       this.log.failure(`opening attachment ${entry.fid}`, failure);
-      this.downloadProblem.set({ fid: entry.fid, lead: 'The file was saved.', notice: NO_APP_OPENED });
+      said('The file was saved.', NO_APP_OPENED);
     }
   }
 
@@ -104,15 +113,9 @@ export class FilelistPage implements ViewWillEnter {
     }
     return new Blob(pieces, { type: contentType });
   }
-
-  private async fetchAndWrite(entry: Attachment): Promise<{ file: WrittenFile; mimeType: string }> {
-    // Decoded as it arrives: neither the answer nor its Base64 text is ever held whole.
-    const { content, filemime } = await this.api.download(endpoints.file(entry.fid));
-    // The entry names the file; the file answer's type is the one handed on.
-    return { file: await this.files.write(plainFileName(entry.filename), content), mimeType: filemime };
-  }
 }
 
+const UNREADABLE: ProblemNotice = { problem: 'refused', text: 'The server sent a file that cannot be read.' };
 const NOT_SAVED: ProblemNotice = { problem: 'refused', text: 'It could not be saved on this phone.' };
 const NO_APP_OPENED: ProblemNotice = { problem: 'refused', text: 'No app on this phone could open it.' };
 
