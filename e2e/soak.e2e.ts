@@ -337,6 +337,11 @@ test('a seeded random walk of 2,000 actions over every screen, with faults mixed
                 // The list of statuses closes before the popover's own button can be reached.
                 await page.waitForFunction(() => document.querySelectorAll('ion-popover').length === 1);
                 await popover.getByRole('button', { name: 'Update' }).click();
+                // A failed update keeps the popover open and says so: then it is closed without one.
+                await page.waitForFunction(
+                  () => !document.querySelector('ion-popover') || document.querySelector('ion-popover [role="alert"]'),
+                );
+                if ((await popover.count()) > 0) await page.keyboard.press('Escape');
               }
               await reloaded;
             },
