@@ -1,12 +1,16 @@
 import { expectScreen } from './support/app';
 import { Violation, seriousViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
+import { chooseOne, toggle } from './support/forms';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const PHONE = { width: 390, height: 844 };
 
 test.describe('accessibility', () => {
-  test('every screen passes a WCAG 2.1 AA scan with no serious or critical violation', async ({ page }, testInfo) => {
+  test('every screen passes a WCAG 2.1 AA scan with no serious or critical violation', async ({
+    page,
+    devServer,
+  }, testInfo) => {
     test.skip(testInfo.project.name !== 'www', 'one build is enough: both share the screens');
     test.setTimeout(120_000);
     await page.setViewportSize(PHONE);
@@ -86,6 +90,20 @@ test.describe('accessibility', () => {
     await open('Bulk Message', 'bulkmessage');
     await shown(page).locator('form ion-button[type="submit"], form button[type="submit"]').first().click();
     await scan('bulk message');
+    await toggle(page, 'Location', ['Harbourside General Hospital']);
+    await toggle(page, 'Response Group', ['Gold Command']);
+    await toggle(page, 'Business Unit', ['Emergency Department']);
+    await toggle(page, 'Premise Strategy', ['Continue on site']);
+    await chooseOne(page, 'Message Type', 'SMS');
+    await shown(page).getByLabel('Text*').fill('Report to the main entrance.');
+    await shown(page).getByRole('button', { name: 'SEND' }).click();
+    await devServer.fault({ endpoint: 'quorvane/bulk_send_comms', kind: 'status', status: 500, times: 1 });
+    await shown(page).locator('.staff').getByRole('button', { name: 'SEND' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await scan('bulk message confirmation');
+    await page.locator('ion-alert').getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(shown(page).locator('.staff app-problem-notice [role="alert"]')).toBeVisible();
+    await scan('bulk message not sent');
     await goBack(page);
 
     await openMenuEntry(page, 'Profile');

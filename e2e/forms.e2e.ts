@@ -27,6 +27,15 @@ const toast = (page: Page) => page.locator('ion-toast');
 const sent = (requests: ReceivedRequest[], path: string) =>
   requests.filter((request) => request.url.startsWith(`/api/${path}`));
 
+/** Answers the confirmation the staff list's SEND asks for with "Send". */
+async function confirmSend(page: Page, question: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toHaveCount(1);
+  await expect(alert.getByRole('alertdialog')).toHaveAccessibleName(question);
+  await alert.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
 async function openScreen(page: Page, tile: string, route: string): Promise<void> {
   await signIn(page);
   await openOrganisation(page, HARBOURSIDE);
@@ -50,7 +59,12 @@ test.describe('reporting an incident', () => {
     await chooseOne(page, 'Select Business Unit *', 'Patient Records');
     await expect(functions).toHaveCount(0);
     await chooseOne(page, 'Select Business Unit *', 'Emergency Department');
+    // Ticked in any order, named in the list's; one ticked and cleared again is not named.
+    await functions.getByRole('checkbox', { name: 'Ambulance handover' }).click();
     await functions.getByRole('checkbox', { name: 'Resuscitation' }).click();
+    await functions.getByRole('checkbox', { name: 'Emergency triage' }).click();
+    await functions.getByRole('checkbox', { name: 'Resuscitation' }).click();
+    await expect(functions.getByRole('checkbox', { checked: true })).toHaveCount(2);
 
     await chooseOne(page, 'Impact leval *', 'High');
     await shown(page).getByLabel('Incident Title *').fill('Flooded plant room');
@@ -59,6 +73,7 @@ test.describe('reporting an incident', () => {
     await expect(messages(page)).toHaveCount(0);
     await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
     await expectScreen(page, 'home');
+    await expect(toast(page).filter({ hasText: 'Incident reported' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     const requests = await devServer.requests();
@@ -74,7 +89,8 @@ test.describe('reporting an incident', () => {
       bu_nid: '4101',
       impact: 'high',
       title: 'Flooded plant room',
-      description: '  Water under the\nresus bay doors  ',
+      description:
+        '  Water under the\nresus bay doors  \nBusiness functions impacted: Emergency triage, Ambulance handover',
       action: 'Power isolated; Estates called',
       og_nid: '2041',
     });
@@ -145,8 +161,12 @@ test.describe('reporting an incident', () => {
     await expect(messages(page)).toHaveText(['Business Unit is required']);
   });
 
-  test('in general; a failed attempt keeps what was typed and asks for the type again', async ({ page, devServer }) => {
+  test('in general; a failed attempt keeps everything, says the report was not sent, and is sent anew', async ({
+    page,
+    devServer,
+  }) => {
     await devServer.fault({ endpoint: 'quorvane/bu_report_incident', kind: 'status', status: 503, times: 1 });
+    await devServer.fault({ endpoint: 'quorvane/bu_report_incident', kind: 'status', status: 500, times: 1 });
     await openScreen(page, 'Report an Incident', 'report');
     await chooseOne(page, 'Incident type', 'Business Unit');
     await chooseOne(page, 'Select Business Unit *', 'Pharmacy');
@@ -162,17 +182,23 @@ test.describe('reporting an incident', () => {
     await shown(page).getByLabel('Incident Title *').fill('Lift out of service');
     await shown(page).getByLabel('Description Incident *').fill('Main lift stuck at level 2');
     await shown(page).getByLabel('What action has been taken? *').fill('   ');
-    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    const report = shown(page).getByRole('button', { name: 'REPORT INCIDENT' });
+    const notice = shown(page).locator('app-problem-notice [role="alert"]');
+    await report.click();
 
-    await expect(messages(page)).toHaveText(['Incident type is required']);
+    await expect(notice).toHaveText('The report was not sent. Could not reach the server.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectScreen(page, 'report');
-    await expect(select(page, 'Incident type').getByRole('button')).toHaveAccessibleName('Incident type, Select One');
+    await expect(messages(page)).toHaveCount(0);
+    await expect(select(page, 'Incident type').getByRole('button')).toHaveAccessibleName('Incident type, General');
     await expect(shown(page).getByLabel('Incident Title *')).toHaveValue('Lift out of service');
+    await expect(shown(page).getByLabel('What action has been taken? *')).toHaveValue('   ');
 
-    await chooseOne(page, 'Incident type', 'General');
-    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    await report.click();
+    await expect(notice).toHaveText('The report was not sent. The server refused the request.');
+    await report.click();
     await expectScreen(page, 'home');
+    await expect(toast(page).filter({ hasText: 'Incident reported' })).toBeVisible();
     const reports = sent(await devServer.requests(), 'quorvane/bu_report_incident');
     const general = {
       affected_functions: '',
@@ -183,7 +209,7 @@ test.describe('reporting an incident', () => {
       action: '   ',
       og_nid: '2041',
     };
-    expect(reports.map((report) => report.fields)).toEqual([general, general]);
+    expect(reports.map((request) => request.fields)).toEqual([general, general, general]);
   });
 });
 
@@ -220,6 +246,7 @@ test.describe('sending a bulk message', () => {
     await expect(staff.locator('.card').first()).toContainText('Emergency Department');
     await expect(shown(page).getByRole('button', { name: 'SEND' })).toHaveCount(1);
     await staff.getByRole('button', { name: 'SEND' }).click();
+    await confirmSend(page, 'Send SMS to 4 staff?');
     await expect(toast(page).filter({ hasText: 'Bulk message send successfully' })).toBeVisible();
 
     const requests = await devServer.requests();
@@ -296,27 +323,46 @@ test.describe('sending a bulk message', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an e-mail to several units, narrowed after the lookup', async ({ page, devServer }) => {
+  test('an e-mail to several units: a change of the selection after the lookup asks for a new one', async ({
+    page,
+    devServer,
+  }) => {
     await openScreen(page, 'Bulk Message', 'bulkmessage');
     await toggle(page, 'Location', ['Harbourside General Hospital']);
     await toggle(page, 'Response Group', ['Silver Tactical Group', 'Gold Command']);
     await toggle(page, 'Business Unit', ['Pathology Laboratory', 'Emergency Department']);
     await toggle(page, 'Premise Strategy', ['Relocate to recovery site', 'Continue on site']);
-    await chooseOne(page, 'Message Type', 'Email');
+    await chooseOne(page, 'Message Type', 'SMS');
     await shown(page).getByLabel('Text*').fill('The recovery site opens at 08:00 tomorrow.');
-    await shown(page).getByRole('button', { name: 'SEND' }).click();
+    const lookUp = shown(page).locator('form').getByRole('button', { name: 'SEND' });
+    await lookUp.click();
     const staff = shown(page).locator('.staff .card-title');
     await expect(staff).toHaveCount(8);
+    await expect(lookUp).toHaveCount(0);
 
-    // Changes after the lookup reach the message, not the list shown.
-    await toggle(page, 'Business Unit', ['Pathology Laboratory']);
-    await shown(page).locator('.staff').getByRole('button', { name: 'SEND' }).click();
-    await expect(toast(page).filter({ hasText: 'Bulk message send successfully' })).toBeVisible();
+    // The response group, the type and the text take no part in finding the staff.
+    await toggle(page, 'Response Group', ['Gold Command']);
+    await chooseOne(page, 'Message Type', 'Email');
+    await shown(page).getByLabel('Text*').fill('The recovery site opens at 09:00 tomorrow.');
     await expect(staff).toHaveCount(8);
+
+    // Another location: the staff shown would not be who the message reaches.
+    await toggle(page, 'Location', ['Pier Road Pharmacy Depot']);
+    await expect(shown(page).locator('.staff')).toHaveCount(0);
+    await expect(lookUp).toBeVisible();
+    await toggle(page, 'Location', ['Pier Road Pharmacy Depot']);
+    await expect(shown(page).locator('.staff')).toHaveCount(0);
+    await toggle(page, 'Business Unit', ['Pathology Laboratory']);
+    await lookUp.click();
+    await expect(staff).toHaveCount(6);
+    await shown(page).locator('.staff').getByRole('button', { name: 'SEND' }).click();
+    await confirmSend(page, 'Send Email to 6 staff?');
+    await expect(toast(page).filter({ hasText: 'Bulk message send successfully' })).toBeVisible();
 
     const requests = await devServer.requests();
     expect(sent(requests, 'views/api_og_staff_contacts').map((request) => request.url)).toEqual([
       '/api/views/api_og_staff_contacts?display_id=services_1&args[0]=3101&args[1]=4101+4102&args[2]=461+463&args[3]=2041',
+      '/api/views/api_og_staff_contacts?display_id=services_1&args[0]=3101&args[1]=4101&args[2]=461+463&args[3]=2041',
     ]);
     expect(sent(requests, 'quorvane/bulk_send_comms').map((request) => request.fields)).toEqual([
       [
@@ -326,8 +372,73 @@ test.describe('sending a bulk message', () => {
         ['og_nid', '2041'],
         ['type', 'email'],
         ['subject', ''],
-        ['message', 'The recovery site opens at 08:00 tomorrow.'],
+        ['message', 'The recovery site opens at 09:00 tomorrow.'],
       ],
+    ]);
+  });
+
+  test("the staff list's SEND: refused with a control emptied, sent once however fast it is tapped, a failure said", async ({
+    page,
+    devServer,
+  }) => {
+    await openScreen(page, 'Bulk Message', 'bulkmessage');
+    await toggle(page, 'Location', ['Harbourside General Hospital']);
+    await toggle(page, 'Response Group', ['Gold Command']);
+    await toggle(page, 'Business Unit', ['Emergency Department']);
+    await toggle(page, 'Premise Strategy', ['Continue on site']);
+    await chooseOne(page, 'Message Type', 'SMS');
+    const text = shown(page).getByLabel('Text*');
+    await text.fill('Report to the main entrance by 14:00.');
+    await shown(page).getByRole('button', { name: 'SEND' }).click();
+    const send = shown(page).locator('.staff').getByRole('button', { name: 'SEND' });
+    await expect(shown(page).locator('.staff .card-title')).toHaveCount(4);
+
+    await text.fill('');
+    await send.click();
+    await expect(messages(page)).toHaveText(['Message is required']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await text.fill('Report to the main entrance by 14:30.');
+    await expect(messages(page)).toHaveCount(0);
+
+    // Escape is the keyboard's Cancel: nothing goes.
+    await send.click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // Two taps in a row ask once; while the message is on its way, a tap does nothing.
+    await devServer.fault({ endpoint: 'quorvane/bulk_send_comms', kind: 'delay', delayMs: 60_000, times: 1 });
+    await send.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await confirmSend(page, 'Send SMS to 4 staff?');
+    await expect(send).toBeDisabled();
+    await expect(send).toHaveAttribute('aria-busy', 'true');
+    await expect.poll(async () => sent(await devServer.requests(), 'quorvane/bulk_send_comms').length).toBe(1);
+    await send.dispatchEvent('click');
+    await devServer.release();
+    await expect(toast(page).filter({ hasText: 'Bulk message send successfully' })).toBeVisible();
+    await expect(send).toBeEnabled();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(sent(await devServer.requests(), 'quorvane/bulk_send_comms')).toHaveLength(1);
+
+    // A failure is said above the button; it sends again.
+    await devServer.fault({ endpoint: 'quorvane/bulk_send_comms', kind: 'status', status: 500, times: 1 });
+    await send.click();
+    await confirmSend(page, 'Send SMS to 4 staff?');
+    const notice = shown(page).locator('.staff app-problem-notice [role="alert"]');
+    await expect(notice).toHaveText('The message was not sent. The server refused the request.');
+    await send.click();
+    await confirmSend(page, 'Send SMS to 4 staff?');
+    await expect(notice).toHaveCount(0);
+    await expect(toast(page).filter({ hasText: 'Bulk message send successfully' })).toBeVisible();
+    const messagesSent = sent(await devServer.requests(), 'quorvane/bulk_send_comms');
+    expect(messagesSent.map((request) => request.status)).toEqual([200, 500, 200]);
+    expect(messagesSent.map((request) => (request.fields as string[][]).at(-1))).toEqual([
+      ['message', 'Report to the main entrance by 14:30.'],
+      ['message', 'Report to the main entrance by 14:30.'],
+      ['message', 'Report to the main entrance by 14:30.'],
     ]);
   });
 });

@@ -51,6 +51,7 @@ test.describe('a business unit recovery plan', () => {
     await page.locator('ion-popover').last().getByRole('radio', { name: next, exact: true }).click();
     await popover.getByRole('button', { name: 'Update' }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Recovery status updated' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(shown(page).locator('section.slot.open')).toHaveCount(0);
 
@@ -75,6 +76,42 @@ test.describe('a business unit recovery plan', () => {
     await expectScreen(page, 'tabbeddata');
     await expect(shown(page).locator('section.slot.open')).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+
+  test('a failed status update says so in the popover, which stays open; Update again saves it', async ({
+    page,
+    devServer,
+  }) => {
+    await openEmergencyDepartment(page);
+    await expand(page, '0 - 4 hours');
+    await slot(page, '0 - 4 hours').locator('button.resource').first().click();
+    const popover = page.locator('ion-popover');
+    await expect(popover.locator('.resource-title')).toBeVisible();
+    await popover.locator('ion-select').click();
+    await page.locator('ion-popover').last().getByRole('radio', { name: 'Not recovered', exact: true }).click();
+    await expect(popover).toHaveCount(1);
+
+    await devServer.fault({ endpoint: 'quorvane/recovery_status_update', kind: 'status', status: 500, times: 1 });
+    const update = popover.getByRole('button', { name: 'Update' });
+    await update.click();
+    const notice = popover.locator('app-problem-notice [role="alert"]');
+    await expect(notice).toHaveText('The status was not updated. The server refused the request.');
+    await expect(popover).toHaveCount(1);
+    await expect(popover.locator('ion-select')).toHaveText(/Not recovered/);
+    // Said where the user looks: just above the button.
+    const [noticeBox, buttonBox] = await Promise.all([notice.boundingBox(), update.boundingBox()]);
+    expect(noticeBox && buttonBox && noticeBox.y + noticeBox.height <= buttonBox.y).toBe(true);
+
+    await update.click();
+    await expect(popover).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Recovery status updated' })).toBeVisible();
+    const updates = (await devServer.requests()).filter(
+      (request) => request.url === '/api/quorvane/recovery_status_update',
+    );
+    expect(updates.map((request) => [request.status, (request.fields as { status_tid: string }).status_tid])).toEqual([
+      [500, '651'],
+      [200, '651'],
+    ]);
   });
 
   test('closing the popover without an update sends nothing and reloads the slots', async ({ page, devServer }) => {

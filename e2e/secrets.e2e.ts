@@ -276,6 +276,7 @@ test('no password, session id, CSRF token or session name leaks, over a journey 
   await shown(page).getByLabel('Text*').fill('Report to the main entrance.');
   await shown(page).getByRole('button', { name: 'SEND' }).click();
   await shown(page).locator('.staff').getByRole('button', { name: 'SEND' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Bulk message send successfully' })).toBeVisible();
   await visit('bulk message');
 

@@ -337,6 +337,11 @@ test('a seeded random walk of 2,000 actions over every screen, with faults mixed
                 // The list of statuses closes before the popover's own button can be reached.
                 await page.waitForFunction(() => document.querySelectorAll('ion-popover').length === 1);
                 await popover.getByRole('button', { name: 'Update' }).click();
+                // A failed update keeps the popover open and says so: then it is closed without one.
+                await page.waitForFunction(
+                  () => !document.querySelector('ion-popover') || document.querySelector('ion-popover [role="alert"]'),
+                );
+                if ((await popover.count()) > 0) await page.keyboard.press('Escape');
               }
               await reloaded;
             },
@@ -390,7 +395,20 @@ test('a seeded random walk of 2,000 actions over every screen, with faults mixed
             weight: 1.5,
             run: async () => {
               const buttons = top().getByRole('button', { name: 'SEND' });
-              if ((await buttons.count()) > 0) await buttons.last().click();
+              if ((await buttons.count()) === 0) return;
+              const toStaff = (await count('.staff')) > 0;
+              await buttons.last().click();
+              if (!toStaff) return;
+              // The staff list's SEND asks to confirm, unless the form is missing something and says what.
+              await page.waitForFunction(
+                () =>
+                  document.querySelector('ion-alert') ||
+                  document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .required-message'),
+              );
+              const confirmation = page.locator('ion-alert');
+              if ((await confirmation.count()) === 0) return;
+              await confirmation.getByRole('button', { name: random() < 0.7 ? 'Send' : 'Cancel', exact: true }).click();
+              await confirmation.waitFor({ state: 'detached' });
             },
           },
           { name: 'back', weight: 2, run: back },

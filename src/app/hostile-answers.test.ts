@@ -659,7 +659,7 @@ describe('hostile answers', () => {
     async () => {
       const watch = watchForCrashes();
       TestBed.configureTestingModule({ providers: [watch.provider] });
-      const { fixture, element, http, toasts, overlaysShown } = await openFormScreen(BulkMessagePage, ORG);
+      const { fixture, element, http, toasts, overlaysShown, answerAlert } = await openFormScreen(BulkMessagePage, ORG);
       const lists = {
         businessUnits: { request: endpoints.businessUnits(ORG), label: 'Business Unit', rows: units },
         locations: {
@@ -715,6 +715,7 @@ describe('hostile answers', () => {
           }
           element.querySelector<HTMLElement>('section.staff ion-button')?.click();
           await render(fixture);
+          await answerAlert('Send');
           respond('bulkSendComms', http.expectOne(sendUrl), '');
           await render(fixture);
           look.screen(element);

@@ -58,8 +58,25 @@ async function openBulk() {
       expect(screen.overlaysShown()).toBe(0);
     },
     sentFields: () => [...(screen.http.expectOne({ method: 'POST', url: SEND }).request.body as FormData).entries()],
+    notice: () => screen.element.querySelector('app-problem-notice [role="alert"]')?.textContent?.trim(),
+    staffSend: () => screen.element.querySelector('.staff ion-button') as HTMLIonButtonElement,
+    /** Fills the form and looks up the two staff of the Emergency Department. */
+    async findStaff() {
+      await this.fill();
+      await this.lookUp(STAFF('3101', '4101', '461'), [
+        staff('Aisha Bello', 'Emergency Department'),
+        staff('Omar Haddad', 'Emergency Department'),
+      ]);
+    },
+    /** Presses the staff list's SEND and confirms. */
+    async sendAndConfirm() {
+      await screen.press('SEND');
+      await screen.answerAlert('Send');
+    },
   };
 }
+
+type Bulk = Awaited<ReturnType<typeof openBulk>>;
 
 describe('BulkMessagePage', () => {
   it('asks for the four option lists at once; each answer fills its own select, a failed one leaves it empty', async () => {
@@ -164,11 +181,13 @@ describe('BulkMessagePage', () => {
       expect(screen.buttons()).toEqual(['SEND']);
       expect(screen.staffHeading()).toBeUndefined();
 
-      // A failed lookup shows nothing and can be repeated as it was.
+      // A failed lookup says so above its SEND, and can be repeated as it was.
       await screen.press('SEND');
       await screen.answer(STAFF('3101', '4101', '461'), ['Server down'], 500);
       expect(screen.overlaysShown()).toBe(0);
       expect(screen.toasts).toHaveLength(1);
+      expect(screen.notice()).toBe('The staff list was not loaded. The server refused the request.');
+      expect(screen.element.querySelector('form app-problem-notice + ion-button')?.textContent?.trim()).toBe('SEND');
 
       await screen.choose('Business Unit', ['4101', '4102']);
       await screen.lookUp(STAFF('3101', '4101+4102', '461'), [
@@ -180,19 +199,70 @@ describe('BulkMessagePage', () => {
         ['Aisha Bello', 'Emergency Department'],
         ['Ines Carvalho', 'Pathology'],
       ]);
-      // The form's SEND is gone; the one left is the staff list's.
+      // The form's SEND is gone, and the failure with it; the one left is the staff list's.
       expect(screen.buttons()).toEqual(['SEND']);
       expect(screen.element.querySelector('form ion-button')).toBeNull();
+      expect(screen.notice()).toBeUndefined();
+    });
+
+    it('looks up once however often SEND is pressed while the lookup is on its way', async () => {
+      const screen = await openBulk();
+      await screen.fill();
+      await screen.press('SEND');
+      expect((screen.element.querySelector('form ion-button') as HTMLIonButtonElement).disabled).toBe(true);
+      await screen.page.submitBulk();
+      await screen.answer(STAFF('3101', '4101', '461'), [staff('Aisha Bello', 'Emergency Department')]);
+      screen.http.expectNone(() => true);
+      expect(screen.overlaysShown()).toBe(0);
+    });
+
+    it.each([
+      { control: 'Location', to: ['3101', '3102'] },
+      { control: 'Business Unit', to: [] },
+      { control: 'Premise Strategy', to: [] },
+    ])('a change of $control after the lookup takes the staff list away, for a new lookup', async ({ control, to }) => {
+      const screen = await openBulk();
+      await screen.findStaff();
+      await screen.choose(control, to);
+      expect(screen.staffHeading()).toBeUndefined();
+      expect(screen.element.querySelector('form ion-button')?.textContent?.trim()).toBe('SEND');
+      screen.http.expectNone(() => true);
+    });
+
+    it('a change of the response group, the message type or the text keeps the staff list', async () => {
+      const screen = await openBulk();
+      await screen.findStaff();
+      await screen.choose('Response Group', []);
+      await screen.choose('Message Type', 'email');
+      await screen.type('Text*', 'Another text');
+      // Chosen again as it was: the same staff.
+      await screen.choose('Location', ['3101']);
+      expect(screen.staffShown()).toHaveLength(2);
+      expect(screen.element.querySelector('form ion-button')).toBeNull();
+    });
+
+    it('an answer for a selection changed while it was on its way is not shown', async () => {
+      const screen = await openBulk();
+      await screen.fill();
+      await screen.press('SEND');
+      await screen.choose('Location', ['3102']);
+      await screen.answer(STAFF('3101', '4101', '461'), [staff('Aisha Bello', 'Emergency Department')]);
+      expect(screen.staffHeading()).toBeUndefined();
+      expect(screen.toasts).toEqual([]);
     });
   });
 
   describe('sending', () => {
-    it("posts the form's current selection as multipart fields in order; the list on screen stays as found", async () => {
+    it('asks to confirm, naming the channel and the staff found; then posts the selection as multipart fields in order', async () => {
       const screen = await openBulk();
-      await screen.fill();
-      await screen.lookUp(STAFF('3101', '4101', '461'), [staff('Aisha Bello', 'Emergency Department')]);
+      await screen.findStaff();
 
       await screen.press('SEND');
+      expect(screen.alerts().map(({ header, buttons }) => ({ header, buttons }))).toEqual([
+        { header: 'Send SMS to 2 staff?', buttons: ['Cancel', 'Send'] },
+      ]);
+      screen.http.expectNone(SEND);
+      await screen.answerAlert('Send');
       expect(screen.overlaysShown()).toBe(0);
       const sms = screen.http.expectOne({ method: 'POST', url: SEND });
       expect([...(sms.request.body as FormData).entries()]).toEqual([
@@ -208,33 +278,84 @@ describe('BulkMessagePage', () => {
       await screen.settle();
       expect(screen.toasts).toEqual(['Bulk message send successfully (2000 ms)']);
 
-      // The staff list's SEND does not validate: emptied controls go as empty texts.
-      await screen.choose('Location', ['3101', '3102']);
-      await screen.choose('Business Unit', []);
+      // The type and the text may change without a new lookup; SEND may send again.
       await screen.choose('Message Type', 'email');
-      await screen.type('Text*', '');
+      await screen.type('Text*', 'The recovery site opens at 08:00.');
       await screen.press('SEND');
+      expect(screen.alerts().map(({ header }) => header)).toEqual(['Send Email to 2 staff?']);
+      await screen.answerAlert('Send');
       expect(screen.sentFields()).toEqual([
-        ['loc_nid', '3101+3102'],
-        ['bu_nid', ''],
+        ['loc_nid', '3101'],
+        ['bu_nid', '4101'],
         ['premises_strat_tid', '461'],
         ['og_nid', '2041'],
         ['type', 'email'],
         ['subject', ''],
-        ['message', ''],
+        ['message', 'The recovery site opens at 08:00.'],
       ]);
-      expect(screen.staffShown()).toEqual([['Aisha Bello', 'Emergency Department']]);
+      expect(screen.staffShown()).toHaveLength(2);
     });
 
-    it('a failed send shows nothing, and SEND can be pressed again', async () => {
+    it('Cancel sends nothing and leaves the list for another try', async () => {
       const screen = await openBulk();
-      await screen.fill();
-      await screen.lookUp(STAFF('3101', '4101', '461'), [staff('Aisha Bello', 'Emergency Department')]);
+      await screen.findStaff();
       await screen.press('SEND');
+      await screen.answerAlert('Cancel');
+      screen.http.expectNone(SEND);
+      expect(screen.toasts).toEqual([]);
+      await screen.sendAndConfirm();
+      screen.http.expectOne(SEND);
+    });
+
+    it.each([
+      { emptied: 'the text', empty: (screen: Bulk) => screen.type('Text*', ''), says: 'Message is required' },
+      {
+        emptied: 'the response group',
+        empty: (screen: Bulk) => screen.choose('Response Group', []),
+        says: 'Response Group is required',
+      },
+    ])('refuses to send with $emptied emptied, and says what is missing', async ({ empty, says }) => {
+      const screen = await openBulk();
+      await screen.findStaff();
+      await empty(screen);
+      await screen.press('SEND');
+      expect(screen.messages()).toEqual([says]);
+      expect(screen.alerts()).toEqual([]);
+      screen.http.expectNone(SEND);
+      expect(screen.staffShown()).toHaveLength(2);
+    });
+
+    it('sends once however often SEND is pressed while asking or while on its way', async () => {
+      const screen = await openBulk();
+      await screen.findStaff();
+      // Two taps before the question shows ask once.
+      screen.staffSend().click();
+      screen.staffSend().click();
+      await screen.settle();
+      await screen.answerAlert('Send');
+      expect(screen.staffSend().disabled).toBe(true);
+      expect(screen.staffSend().getAttribute('aria-busy')).toBe('true');
+      await screen.page.sendBulk();
+      await screen.settle();
+      expect(screen.alerts()).toEqual([]);
+      screen.http.expectOne(SEND).flush('{"status":"sent"}');
+      await screen.settle();
+      screen.http.expectNone(SEND);
+      expect(screen.staffSend().disabled).toBe(false);
+      expect(screen.toasts).toEqual(['Bulk message send successfully (2000 ms)']);
+    });
+
+    it('a failed send says so above its SEND; pressing it again sends anew', async () => {
+      const screen = await openBulk();
+      await screen.findStaff();
+      await screen.sendAndConfirm();
       screen.http.expectOne(SEND).flush('["Server down"]', { status: 500, statusText: '' });
       await screen.settle();
       expect(screen.toasts).toEqual([]);
-      await screen.press('SEND');
+      expect(screen.notice()).toBe('The message was not sent. The server refused the request.');
+      expect(screen.element.querySelector('.staff app-problem-notice + ion-button')).not.toBeNull();
+      await screen.sendAndConfirm();
+      expect(screen.notice()).toBeUndefined();
       screen.http.expectOne(SEND).flush('{"status":"sent"}');
       await screen.settle();
       expect(screen.toasts).toEqual(['Bulk message send successfully (2000 ms)']);

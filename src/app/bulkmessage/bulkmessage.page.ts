@@ -1,4 +1,5 @@
-import { Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import { Component, Injector, WritableSignal, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -9,20 +10,25 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewWillEnter } from '@ionic/angular';
+import { merge } from 'rxjs';
 
+import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
+import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
 import { OptionsWhenOpenDirective, SelectChoice } from '../forms/options-when-open.directive';
 import { SelectLeftDirective } from '../forms/select-left.directive';
+import { Toasts } from '../forms/toasts';
 import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
-import { StaffSelection, endpoints } from '../service/endpoints';
+import { BulkMessage, StaffSelection, endpoints } from '../service/endpoints';
+import { alertController } from '../service/overlay-controllers';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 export const MESSAGE_TYPES = [
@@ -32,13 +38,18 @@ export const MESSAGE_TYPES = [
 
 type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
 
-/** Looks up the staff chosen by location, business unit and premises strategy, then sends them one message. */
+/**
+ * Looks up the staff chosen by location, business unit and premises strategy, then sends
+ * them one message. The staff list shown is always who the message goes to: a change of
+ * the selection that found them takes the list away, for a new lookup.
+ */
 @Component({
   selector: 'app-bulkmessage',
   templateUrl: './bulkmessage.page.html',
   styleUrls: ['../forms/form-screen.scss', './bulkmessage.page.scss'],
   imports: [
     ReactiveFormsModule,
+    ProblemNoticeComponent,
     RequiredMessageComponent,
     OptionsWhenOpenDirective,
     SelectLeftDirective,
@@ -50,6 +61,7 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
     IonItem,
     IonSelect,
     IonSelectOption,
+    IonSpinner,
     IonTextarea,
     IonTitle,
     IonToolbar,
@@ -60,8 +72,10 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
 export class BulkMessagePage implements ViewWillEnter {
   private readonly api = inject(CommonService);
   private readonly route = inject(ActivatedRoute);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly log = inject(DebugLog);
+  private readonly problems = inject(RequestProblems);
+  private readonly injector = inject(Injector);
 
   nid = '';
   /** The form, keyed by the request's field names; each multi-select holds a list of ids. */
@@ -94,7 +108,21 @@ export class BulkMessagePage implements ViewWillEnter {
   );
   protected readonly foundStaff = computed(() => this.stafflist().length > 0);
   protected readonly messageTypes = MESSAGE_TYPES;
-  private toast: HTMLIonToastElement | undefined;
+  /** While a lookup, or a message, is on its way; a press meanwhile sends nothing more. */
+  readonly lookingUp = signal(false);
+  readonly sending = signal(false);
+  protected readonly lookupProblem = signal<ProblemNotice | undefined>(undefined);
+  protected readonly sendProblem = signal<ProblemNotice | undefined>(undefined);
+  /** The selection that found the staff shown. */
+  private foundFor: StaffSelection | undefined;
+  private confirming = false;
+
+  constructor() {
+    const { loc_nid, bu_nid, premises_strat_tid } = this.bulkModel.controls;
+    merge(loc_nid.valueChanges, bu_nid.valueChanges, premises_strat_tid.valueChanges)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.dropStaffOfAnotherSelection());
+  }
 
   ionViewWillEnter(): void {
     this.nid = this.route.snapshot.queryParamMap.get('nid') ?? '';
@@ -121,38 +149,101 @@ export class BulkMessagePage implements ViewWillEnter {
   }
 
   async submitBulk(): Promise<void> {
+    if (this.lookingUp()) {
+      return;
+    }
     const selection = this.selection();
+    this.lookingUp.set(true);
+    this.lookupProblem.set(undefined);
     this.api.presentLoading();
     try {
       const staff = await this.api.get(endpoints.staffContacts(selection));
       this.api.dismissLoading();
-      if (staff.length === 0) {
-        await this.presentToast('Staff List not found');
+      // Found for a selection the form no longer holds: they are not who a send would reach.
+      if (!sameSelection(selection, this.selection())) {
         return;
       }
+      if (staff.length === 0) {
+        void this.toasts.show('Staff List not found');
+        return;
+      }
+      this.foundFor = selection;
+      this.sendProblem.set(undefined);
       this.stafflist.set(staff);
     } catch (failure) {
       this.api.dismissLoading();
       this.log.failure('staff lookup', failure);
+      this.lookupProblem.set(this.problems.noticeOf(failure));
+    } finally {
+      this.lookingUp.set(false);
     }
   }
 
-  /** Sends the message to the staff of the current selection; the staff list's "SEND" does not validate. */
+  /**
+   * Sends the message to the staff shown, once the user has confirmed whom it reaches.
+   * Refused while a control is empty: the form's messages say which.
+   */
   async sendBulk(): Promise<void> {
+    if (this.sending() || this.confirming || !this.fields.submit()) {
+      return;
+    }
     const { type, message } = this.bulkModel.getRawValue();
-    // A type was needed for the lookup, and a select cannot be emptied again.
+    // Never empty once the form is valid; this tells the compiler so.
     if (type === '') {
       return;
     }
+    const outgoing: BulkMessage = { ...this.selection(), type, message };
+    this.confirming = true;
+    let confirmed = false;
     try {
-      await this.api.postwithFormData(endpoints.bulkSendComms({ ...this.selection(), type, message }));
-      await this.presentToast('Bulk message send successfully');
+      confirmed = await this.confirmSend(type, this.stafflist().length);
+    } catch (failure) {
+      this.log.failure('asking to confirm the bulk message', failure);
+    } finally {
+      this.confirming = false;
+    }
+    if (!confirmed) {
+      return;
+    }
+    this.sending.set(true);
+    this.sendProblem.set(undefined);
+    try {
+      await this.api.postwithFormData(endpoints.bulkSendComms(outgoing));
     } catch (failure) {
       this.log.failure('bulk message', failure);
+      this.sendProblem.set(this.problems.noticeOf(failure));
+      return;
+    } finally {
+      this.sending.set(false);
+    }
+    void this.toasts.show('Bulk message send successfully');
+  }
+
+  /** Asks whether to send, naming the channel and how many staff it reaches; true for "Send". */
+  private async confirmSend(type: MessageType, staff: number): Promise<boolean> {
+    const channel = MESSAGE_TYPES.find(({ value }) => value === type)?.label ?? type;
+    const alerts = await alertController(this.injector);
+    const alert = await alerts.create({
+      header: `Send ${channel} to ${staff} staff?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private dropStaffOfAnotherSelection(): void {
+    if (this.foundFor && !sameSelection(this.foundFor, this.selection())) {
+      this.foundFor = undefined;
+      this.stafflist.set([]);
+      this.sendProblem.set(undefined);
     }
   }
 
-  /** The lookup's selection, read from the form each time: later changes to the form take effect. */
+  /** The selection as the form holds it now. */
   private selection(): StaffSelection {
     const { loc_nid, bu_nid, premises_strat_tid } = this.bulkModel.getRawValue();
     return {
@@ -170,11 +261,16 @@ export class BulkMessagePage implements ViewWillEnter {
       this.log.failure(name, failure);
     }
   }
+}
 
-  private async presentToast(message: string): Promise<void> {
-    // One message at a time: a newer one replaces the last.
-    void this.toast?.dismiss();
-    this.toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
-    await this.toast.present();
-  }
+/** Whether two selections find the same staff: the same ids in each list, in whatever order. */
+function sameSelection(one: StaffSelection, other: StaffSelection): boolean {
+  const sameIds = (a: readonly string[], b: readonly string[]) =>
+    a.length === b.length && a.every((id) => b.includes(id));
+  return (
+    one.organisation === other.organisation &&
+    sameIds(one.locations, other.locations) &&
+    sameIds(one.businessUnits, other.businessUnits) &&
+    sameIds(one.premisesStrategies, other.premisesStrategies)
+  );
 }

@@ -1,5 +1,7 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { API, configureListScreen, settle } from '../service/testing/list-screen';
 import { ResourceRecord } from '../tabbeddata/resource-groups';
@@ -22,7 +24,16 @@ const record = (changes: Partial<ResourceRecord> = {}): ResourceRecord => ({
 async function openPopover(resource: ResourceRecord) {
   const screen = configureListScreen();
   const dismiss = vi.fn(async () => true);
+  const toasts: string[] = [];
   TestBed.overrideProvider(PopoverController, { useValue: { dismiss } });
+  TestBed.overrideProvider(ToastController, {
+    useValue: {
+      create: async ({ message }: { message: string }) => {
+        toasts.push(message);
+        return { present: async () => undefined, dismiss: async () => true };
+      },
+    },
+  });
   await screen.settings().load();
   const fixture = TestBed.createComponent(RecoveryStatusPage);
   // As the popover controller hands over componentProps, before the will-enter hook.
@@ -36,7 +47,20 @@ async function openPopover(resource: ResourceRecord) {
     await fixture.whenStable();
   };
   const message = () => element.querySelector('.required-message')?.textContent?.trim();
-  return { ...screen, fixture, element, page: fixture.componentInstance, dismiss, update, message };
+  const notice = () => element.querySelector('app-problem-notice [role="alert"]')?.textContent?.trim();
+  const button = () => element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+  return {
+    ...screen,
+    fixture,
+    element,
+    page: fixture.componentInstance,
+    dismiss,
+    toasts,
+    update,
+    message,
+    notice,
+    button,
+  };
 }
 
 describe('RecoveryStatusPage', () => {
@@ -50,6 +74,7 @@ describe('RecoveryStatusPage', () => {
     request.flush('');
     await settle();
     expect(popover.dismiss).toHaveBeenCalledOnce();
+    expect(popover.toasts).toEqual(['Recovery status updated']);
   });
 
   it.each([
@@ -70,22 +95,49 @@ describe('RecoveryStatusPage', () => {
     expect(popover.http().expectOne(UPDATE).request.body).toMatchObject({ status_tid: '999' });
   });
 
-  it('stays open and says nothing when the update fails; each press sends one request, the first success closes', async () => {
+  it.each([
+    {
+      failure: 'no answer',
+      answer: (request: TestRequest) => request.error(new ProgressEvent('error')),
+      says: 'Could not reach the server.',
+    },
+    {
+      failure: 'a server error',
+      answer: (request: TestRequest) => request.flush('', { status: 500, statusText: '' }),
+      says: 'The server refused the request.',
+    },
+  ])('after $failure stays open with the status chosen and says so; Update tries again', async ({ answer, says }) => {
     const popover = await openPopover(record());
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await popover.update();
-    popover.http().expectOne(UPDATE).error(new ProgressEvent('error'));
+    answer(popover.http().expectOne(UPDATE));
     await settle();
+    await popover.fixture.whenStable();
     expect(popover.dismiss).not.toHaveBeenCalled();
+    expect(popover.toasts).toEqual([]);
     expect(popover.message()).toBeUndefined();
+    expect(popover.notice()).toBe(`The status was not updated. ${says}`);
+    expect(popover.element.querySelector('ion-select')?.value).toBe('654');
 
     await popover.update();
-    await popover.update();
-    const [first, second] = popover.http().match(UPDATE);
-    first.flush('');
-    second.flush('');
+    expect(popover.notice()).toBeUndefined();
+    popover.http().expectOne(UPDATE).flush('');
     await settle();
     expect(popover.dismiss).toHaveBeenCalledOnce();
+  });
+
+  it('sends one update however often Update is pressed while it is on its way', async () => {
+    const popover = await openPopover(record());
+    await popover.update();
+    expect(popover.button().disabled).toBe(true);
+    expect(popover.button().getAttribute('aria-busy')).toBe('true');
+    await popover.update();
+    await popover.page.submitReport();
+    popover.http().expectOne(UPDATE).flush('');
+    await settle();
+    popover.http().expectNone(UPDATE);
+    expect(popover.dismiss).toHaveBeenCalledOnce();
+    expect(popover.toasts).toEqual(['Recovery status updated']);
   });
 
   it('never sends the organisation id as the resource: a cached record without its own id sends nothing', async () => {

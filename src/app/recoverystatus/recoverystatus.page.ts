@@ -1,18 +1,22 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
+import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
+import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
 import { RequiredMessageComponent } from '../forms/required-message.component';
 import { SelectLeftDirective } from '../forms/select-left.directive';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
+import { Toasts } from '../forms/toasts';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
@@ -37,8 +41,10 @@ export const RECOVERY_STATUSES = [
     IonHeader,
     IonSelect,
     IonSelectOption,
+    IonSpinner,
     IonTitle,
     IonToolbar,
+    ProblemNoticeComponent,
     ReactiveFormsModule,
     RequiredMessageComponent,
     SelectLeftDirective,
@@ -48,6 +54,8 @@ export class RecoveryStatusPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
   private readonly popoverController = inject(PopoverController);
   private readonly log = inject(DebugLog);
+  private readonly problems = inject(RequestProblems);
+  private readonly toasts = inject(Toasts);
 
   /** The tapped resource with the organisation id in `unid`, handed over by the recovery screen. */
   resource: ResourceRecord | undefined;
@@ -57,7 +65,9 @@ export class RecoveryStatusPage implements ViewWillEnter {
   protected readonly statuses = RECOVERY_STATUSES;
   readonly reportModel = new FormGroup({ recoverystatus: requiredControl('') });
   protected readonly fields = new RequiredFields(this.reportModel);
-  private closed = false;
+  /** While an update is on its way; a press meanwhile sends nothing more. */
+  readonly sending = signal(false);
+  protected readonly updateProblem = signal<ProblemNotice | undefined>(undefined);
 
   ionViewWillEnter(): void {
     // An id outside the four shows the placeholder, and is still what an update sends.
@@ -65,7 +75,7 @@ export class RecoveryStatusPage implements ViewWillEnter {
   }
 
   async submitReport(): Promise<void> {
-    if (!this.fields.submit()) {
+    if (this.sending() || !this.fields.submit()) {
       return;
     }
     const resource = this.resource;
@@ -75,6 +85,8 @@ export class RecoveryStatusPage implements ViewWillEnter {
       this.log.failure('recovery status update', new Error('the resource has no node id'));
       return;
     }
+    this.sending.set(true);
+    this.updateProblem.set(undefined);
     try {
       await this.api.postwithFormData(
         endpoints.recoveryStatusUpdate(
@@ -85,12 +97,14 @@ export class RecoveryStatusPage implements ViewWillEnter {
       );
     } catch (failure) {
       this.log.failure('recovery status update', failure);
+      this.updateProblem.set(this.problems.noticeOf(failure));
+      this.sending.set(false);
       return;
     }
-    if (!this.closed) {
-      this.closed = true;
-      // Close this very popover: the controller's top-most one may be the select's list.
-      await (this.popover ? this.popover.dismiss() : this.popoverController.dismiss());
-    }
+    void this.toasts.show('Recovery status updated');
+    // The button stays busy while the popover closes. Close this very popover: the
+    // controller's top-most one may be the select's list.
+    await (this.popover ? this.popover.dismiss() : this.popoverController.dismiss());
+    this.sending.set(false);
   }
 }

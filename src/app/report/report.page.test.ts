@@ -27,11 +27,12 @@ async function openReport(units: unknown[] = [unit('4101', 'Emergency Department
     ...screen,
     checkboxes: () => checkboxes().map((box) => box.textContent?.trim()),
     ticked: () => checkboxes().filter((box) => box.checked).length,
-    tick: async (index: number) => {
-      checkboxes()[index].checked = true;
-      checkboxes()[index].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    tick: async (index: number, checked = true) => {
+      checkboxes()[index].checked = checked;
+      checkboxes()[index].dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
       await screen.fixture.whenStable();
     },
+    notice: () => screen.element.querySelector('app-problem-notice [role="alert"]')?.textContent?.trim(),
     functionsHeading: () => screen.element.querySelector('.functions h2')?.textContent?.trim(),
     /** Chooses a unit and answers its business-function request. */
     async pickUnit(nid: string, answer: unknown[]) {
@@ -153,59 +154,144 @@ describe('ReportPage', () => {
 
   describe('reporting', () => {
     it.each([
-      { incident: 'a business-unit incident', switchToGeneral: false, bu_nid: '4101' },
-      { incident: 'a general incident after a unit had been picked', switchToGeneral: true, bu_nid: '' },
-    ])('sends $incident as one JSON record under the overlay, then goes back', async ({ switchToGeneral, bu_nid }) => {
-      const screen = await openReport();
-      await screen.choose('Incident type', 'Business Unit');
-      await screen.pickUnit('4101', functions('Emergency triage', 'Resuscitation'));
-      await screen.tick(1);
-      if (switchToGeneral) {
-        await screen.choose('Incident type', 'General');
-      }
-      // Blanks count as filled and go as typed.
-      await screen.fillTheRest({ title: '   ', description: ' Water in plant room ', action: 'Power off\nPumps on' });
-      await screen.press('REPORT INCIDENT');
-
-      const request = screen.sent();
-      expect(request.request.body).toEqual({
-        affected_functions: '',
-        bu_nid,
-        impact: 'high',
-        title: '   ',
+      {
+        incident: 'a business-unit incident, with the ticked functions in the order listed',
+        ticks: [2, 0, 1],
+        untick: 1,
+        switchToGeneral: false,
+        bu_nid: '4101',
+        description: ' Water in plant room \nBusiness functions impacted: Emergency triage, Minor injuries treatment',
+      },
+      {
+        incident: 'a business-unit incident with nothing ticked',
+        ticks: [],
+        switchToGeneral: false,
+        bu_nid: '4101',
         description: ' Water in plant room ',
-        action: 'Power off\nPumps on',
-        og_nid: '2041',
-      });
-      expect(screen.overlaysShown()).toBe(1);
-      expect(screen.pop).not.toHaveBeenCalled();
-      request.flush('{"status":"reported","nid":"9001"}');
-      await screen.settle();
-      expect(screen.overlaysShown()).toBe(0);
-      expect(screen.pop).toHaveBeenCalledOnce();
-    });
+      },
+      {
+        incident: 'a general incident after a unit had been picked and a function ticked',
+        ticks: [1],
+        switchToGeneral: true,
+        bu_nid: '',
+        description: ' Water in plant room ',
+      },
+    ])(
+      'sends $incident as one JSON record under the overlay, then confirms and goes back',
+      async ({ ticks, untick, switchToGeneral, bu_nid, description }) => {
+        const screen = await openReport();
+        await screen.choose('Incident type', 'Business Unit');
+        await screen.pickUnit('4101', functions('Emergency triage', 'Resuscitation', 'Minor injuries treatment'));
+        for (const index of ticks) {
+          await screen.tick(index);
+        }
+        if (untick !== undefined) {
+          await screen.tick(untick, false);
+        }
+        if (switchToGeneral) {
+          await screen.choose('Incident type', 'General');
+        }
+        // Blanks count as filled and go as typed.
+        await screen.fillTheRest({ title: '   ', description: ' Water in plant room ', action: 'Power off\nPumps on' });
+        await screen.press('REPORT INCIDENT');
 
-    it('a failed report stays with everything but the incident type, which asks to be chosen again', async () => {
+        const request = screen.sent();
+        expect(request.request.body).toEqual({
+          affected_functions: '',
+          bu_nid,
+          impact: 'high',
+          title: '   ',
+          description,
+          action: 'Power off\nPumps on',
+          og_nid: '2041',
+        });
+        expect(screen.overlaysShown()).toBe(1);
+        expect(screen.pop).not.toHaveBeenCalled();
+        request.flush('{"status":"reported","nid":"9001"}');
+        await screen.settle();
+        expect(screen.overlaysShown()).toBe(0);
+        expect(screen.toasts).toEqual(['Incident reported (2000 ms)']);
+        expect(screen.pop).toHaveBeenCalledOnce();
+      },
+    );
+
+    it('ticks go with the list they were made on: another unit starts with none', async () => {
       const screen = await openReport();
       await screen.choose('Incident type', 'Business Unit');
-      await screen.pickUnit('4101', []);
+      await screen.pickUnit('4101', functions('Emergency triage'));
+      await screen.tick(0);
+      // The list stays shown while the next one loads, and when it fails; its ticks do not.
+      await screen.choose('Select Business Unit *', '4102');
+      await screen.answer(FUNCTIONS('4102'), ['Server down'], 500);
+      expect(screen.checkboxes()).toEqual(['Emergency triage']);
+      expect(screen.ticked()).toBe(0);
       await screen.fillTheRest();
       await screen.press('REPORT INCIDENT');
-      screen.sent().error(new ProgressEvent('error'));
-      await screen.settle();
+      expect(screen.sent().request.body).toMatchObject({ bu_nid: '4102', description: 'Water in plant room' });
+    });
 
-      expect(screen.overlaysShown()).toBe(0);
-      expect(screen.pop).not.toHaveBeenCalled();
-      expect(screen.messages()).toEqual(['Incident type is required']);
-      expect(screen.select('Incident type').value).toBe('');
-      expect(screen.select('Select Business Unit *').value).toBe('4101');
-      expect(screen.select('Impact leval *').value).toBe('high');
-      expect(screen.field('Incident Title *').value).toBe('Flooded basement');
-      expect(screen.warn.mock.calls.flat().join(' ')).toContain('incident report failed');
+    it.each([
+      {
+        failure: 'a server error',
+        answer: (request: TestRequest) => request.flush('', { status: 500, statusText: '' }),
+        says: 'The server refused the request.',
+      },
+      {
+        failure: 'no answer',
+        answer: (request: TestRequest) => request.error(new ProgressEvent('error')),
+        says: 'Could not reach the server.',
+      },
+    ])(
+      'after $failure, stays with every value and says the report was not sent; REPORT INCIDENT sends it anew',
+      async ({ answer, says }) => {
+        const screen = await openReport();
+        await screen.choose('Incident type', 'Business Unit');
+        await screen.pickUnit('4101', functions('Emergency triage'));
+        await screen.tick(0);
+        await screen.fillTheRest();
+        await screen.press('REPORT INCIDENT');
+        const first = screen.sent();
+        answer(first);
+        await screen.settle();
 
-      await screen.choose('Incident type', 'Business Unit');
+        expect(screen.overlaysShown()).toBe(0);
+        expect(screen.pop).not.toHaveBeenCalled();
+        expect(screen.toasts).toEqual([]);
+        expect(screen.notice()).toBe(`The report was not sent. ${says}`);
+        expect(screen.messages()).toEqual([]);
+        expect(screen.select('Incident type').value).toBe('Business Unit');
+        expect(screen.select('Select Business Unit *').value).toBe('4101');
+        expect(screen.select('Impact leval *').value).toBe('high');
+        expect(screen.field('Incident Title *').value).toBe('Flooded basement');
+        expect(screen.ticked()).toBe(1);
+        expect(screen.warn.mock.calls.flat().join(' ')).toContain('incident report failed');
+
+        await screen.press('REPORT INCIDENT');
+        expect(screen.notice()).toBeUndefined();
+        const again = screen.sent();
+        expect(again.request.body).toEqual(first.request.body);
+        again.flush('');
+        await screen.settle();
+        expect(screen.pop).toHaveBeenCalledOnce();
+      },
+    );
+
+    it('sends one report however often it is pressed while on its way', async () => {
+      const screen = await openReport();
+      await screen.choose('Incident type', 'General');
+      await screen.fillTheRest();
       await screen.press('REPORT INCIDENT');
-      expect(screen.sent().request.body).toMatchObject({ bu_nid: '4101', title: 'Flooded basement' });
+      const button = screen.element.querySelector('form ion-button') as HTMLIonButtonElement;
+      expect(button.disabled).toBe(true);
+      expect(button.getAttribute('aria-busy')).toBe('true');
+      await screen.press('REPORT INCIDENT');
+      await screen.page.submitReport();
+      const request = screen.sent();
+      request.flush('');
+      await screen.settle();
+      screen.http.expectNone(REPORT);
+      expect(screen.pop).toHaveBeenCalledOnce();
+      expect(screen.overlaysShown()).toBe(0);
     });
   });
 });

@@ -18,10 +18,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
+import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
+import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
 import { OptionsWhenOpenDirective, SelectChoice } from '../forms/options-when-open.directive';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
 import { SelectLeftDirective } from '../forms/select-left.directive';
+import { Toasts } from '../forms/toasts';
 import { BusinessFunction, BusinessUnit } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
@@ -37,6 +40,7 @@ export const GENERAL = 'General';
   styleUrls: ['../forms/form-screen.scss', './report.page.scss'],
   imports: [
     ReactiveFormsModule,
+    ProblemNoticeComponent,
     RequiredMessageComponent,
     OptionsWhenOpenDirective,
     SelectLeftDirective,
@@ -61,6 +65,8 @@ export class ReportPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(NavController);
   private readonly log = inject(DebugLog);
+  private readonly problems = inject(RequestProblems);
+  private readonly toasts = inject(Toasts);
 
   nid = '';
   /** The form, keyed by the report's member names; the business unit takes part only while shown. */
@@ -76,6 +82,11 @@ export class ReportPage implements ViewWillEnter {
   readonly businessunitList = signal<BusinessUnit[]>([]);
   readonly businessfunctionList = signal<BusinessFunction[]>([]);
   readonly isBusinesunit = signal(false);
+  /** The functions ticked in the list shown; a new list, or another unit, starts with none. */
+  readonly tickedFunctions = signal<ReadonlySet<BusinessFunction>>(new Set());
+  /** While a report is on its way; a press meanwhile sends nothing more. */
+  readonly sending = signal(false);
+  protected readonly sendProblem = signal<ProblemNotice | undefined>(undefined);
   protected readonly businessunitChoices = computed<SelectChoice[]>(() =>
     this.businessunitList().map(({ nid, business_unit }) => ({ value: nid, text: business_unit })),
   );
@@ -119,37 +130,75 @@ export class ReportPage implements ViewWillEnter {
   async getUnitlist(businessUnit: string): Promise<void> {
     this.api.presentLoading();
     this.reportModel.controls.bu_nid.setValue(businessUnit);
+    // Ticks were for the unit before: none of them may go out with this one.
+    this.tickedFunctions.set(new Set());
     try {
       const functions = await this.api.get(endpoints.businessFunctions(businessUnit, this.nid));
       this.api.dismissLoading();
       this.businessfunctionList.set(functions);
+      this.tickedFunctions.set(new Set());
     } catch (failure) {
       this.api.dismissLoading();
       this.log.failure('business functions', failure);
     }
   }
 
+  tickFunction(businessFunction: BusinessFunction, ticked: boolean): void {
+    this.tickedFunctions.update((before) => {
+      const after = new Set(before);
+      if (ticked) {
+        after.add(businessFunction);
+      } else {
+        after.delete(businessFunction);
+      }
+      return after;
+    });
+  }
+
   async submitReport(): Promise<void> {
+    if (this.sending()) {
+      return;
+    }
+    this.sending.set(true);
+    this.sendProblem.set(undefined);
     this.api.presentLoading();
     const { incidenttype, bu_nid, impact, title, description, action } = this.reportModel.getRawValue();
+    const general = incidenttype === GENERAL;
     const report: IncidentReport = {
+      // Kept empty, as the server expects: the ticked functions go as the description's last line.
       affected_functions: '',
-      bu_nid: incidenttype === GENERAL ? '' : bu_nid,
+      bu_nid: general ? '' : bu_nid,
       impact,
       title,
-      description,
+      description: general ? description : withImpactedFunctions(description, this.impactedFunctions()),
       action,
       og_nid: this.nid,
     };
-    // The incident type is not part of the report: after a failure it has to be chosen again.
-    this.reportModel.controls.incidenttype.setValue('');
     try {
       await this.api.postwithFormData(endpoints.reportIncident(report));
-      this.api.dismissLoading();
-      await this.navigation.pop();
     } catch (failure) {
       this.api.dismissLoading();
       this.log.failure('incident report', failure);
+      this.sendProblem.set(this.problems.noticeOf(failure));
+      this.sending.set(false);
+      return;
     }
+    this.api.dismissLoading();
+    void this.toasts.show('Incident reported');
+    // The button stays busy while the screen closes: a tap meanwhile must not send the report twice.
+    await this.navigation.pop();
+    this.sending.set(false);
   }
+
+  /** The names of the ticked functions, in the order of the list. */
+  private impactedFunctions(): string[] {
+    const ticked = this.tickedFunctions();
+    return this.businessfunctionList()
+      .filter((businessFunction) => ticked.has(businessFunction))
+      .map(({ node_title }) => node_title);
+  }
+}
+
+function withImpactedFunctions(description: string, functions: readonly string[]): string {
+  return functions.length === 0 ? description : `${description}\nBusiness functions impacted: ${functions.join(', ')}`;
 }

@@ -2,6 +2,7 @@ import { FetchBackend, HttpBackend, provideHttpClient, withFetch } from '@angula
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -522,6 +523,12 @@ async function openScreen<P>(page: Type<P>, setup: ScreenSetup = {}): Promise<Ha
       },
     },
   });
+  // Every question is answered at once with its confirming button.
+  TestBed.overrideProvider(AlertController, {
+    useValue: {
+      create: async () => ({ present: async () => undefined, onDidDismiss: async () => ({ role: 'confirm' }) }),
+    },
+  });
   TestBed.overrideProvider(NavController, { useValue: navigation });
   const screen = configureListScreen(setup);
   const files = fakeFiles();
@@ -745,7 +752,15 @@ const SCREENS: ScreenCase[] = [
     overlay: false,
     open: on(BulkMessagePage, { params: { nid: '7' } }, ({ page }) => {
       page.nid = '7';
-      page.bulkModel.patchValue({ loc_nid: ['31'], bu_nid: ['21'], premises_strat_tid: ['461'], type: 'sms' });
+      // The staff list's SEND sends only a whole form.
+      page.bulkModel.setValue({
+        loc_nid: ['31'],
+        response_grp_nid: ['37'],
+        bu_nid: ['21'],
+        premises_strat_tid: ['461'],
+        type: 'sms',
+        message: 'Site closed',
+      });
       void page.sendBulk();
     }),
   },

@@ -4,6 +4,7 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -16,12 +17,45 @@ import { OptionsWhenOpenDirective } from '../options-when-open.directive';
 
 export const API = 'https://dev.quorvane.example/api/';
 
+/** An alert as the user saw it; it stays open until the test presses one of its buttons. */
+export interface ShownAlert {
+  header: string;
+  buttons: string[];
+  open: boolean;
+  press(button: string): void;
+}
+
+interface AlertOptions {
+  header: string;
+  buttons: { text: string; role?: string }[];
+}
+
+function fakeAlert({ header, buttons }: AlertOptions) {
+  let close: (detail: { role?: string }) => void = () => undefined;
+  const closed = new Promise<{ role?: string }>((resolve) => (close = resolve));
+  const shown: ShownAlert = {
+    header,
+    buttons: buttons.map(({ text }) => text),
+    open: false,
+    press(text: string) {
+      const button = buttons.find((candidate) => candidate.text === text);
+      if (!this.open || !button) {
+        throw new Error(`no open alert with a button "${text}"`);
+      }
+      this.open = false;
+      close({ role: button.role });
+    },
+  };
+  return { shown, closed };
+}
+
 /**
  * A form screen with its real services: the real client on Angular's testing backend, and
- * fakes only for navigation, toasts and the busy overlay, which record what the user saw.
+ * fakes only for navigation, toasts, alerts and the busy overlay, which record what the user saw.
  */
 export async function openFormScreen<P extends { ionViewWillEnter(): void }>(page: Type<P>, nid = '2041') {
   const toasts: string[] = [];
+  const alerts: ShownAlert[] = [];
   let overlaysShown = 0;
   const pop = vi.fn(() => Promise.resolve(true));
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -43,6 +77,21 @@ export async function openFormScreen<P extends { ionViewWillEnter(): void }>(pag
           create: async ({ message, duration }: { message: string; duration: number }) => {
             toasts.push(`${message} (${duration} ms)`);
             return { present: async () => undefined, dismiss: async () => true };
+          },
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: AlertOptions) => {
+            const { shown, closed } = fakeAlert(options);
+            return {
+              present: async () => {
+                shown.open = true;
+                alerts.push(shown);
+              },
+              onDidDismiss: () => closed,
+            };
           },
         },
       },
@@ -72,6 +121,15 @@ export async function openFormScreen<P extends { ionViewWillEnter(): void }>(pag
     element,
     http,
     toasts,
+    /** The alerts open now. */
+    alerts: () => alerts.filter(({ open }) => open),
+    /** Presses a button of the one open alert, and lets the screen catch up. */
+    async answerAlert(button: string) {
+      const open = alerts.filter((alert) => alert.open);
+      expect(open).toHaveLength(1);
+      open[0].press(button);
+      await settle(fixture);
+    },
     pop,
     warn,
     overlaysShown: () => overlaysShown,
