@@ -101,6 +101,16 @@ describe('BulkMessagePage', () => {
     expect(screen.options('Message Type')).toEqual(['SMS', 'Email']);
     expect(screen.select('Location').multiple).toBe(true);
     expect(screen.select('Message Type').multiple).toBe(false);
+
+    // The failure is said, and the retry asks again for the failed list alone.
+    const notice = () => screen.element.querySelector('app-problem-notice [role="alert"]')?.textContent?.trim();
+    expect(notice()).toBe('Some choices could not be loaded. The server refused the request. Retry');
+    (screen.element.querySelector('app-problem-notice .retry') as HTMLButtonElement).click();
+    screen.http.expectOne(`${API}${LISTS.groups}`).flush(JSON.stringify([{ nid: '71', node_title: 'Gold' }]));
+    screen.http.verify();
+    await screen.settle();
+    expect(await listed('Response Group')).toEqual(['Gold']);
+    expect(notice()).toBeUndefined();
   });
 
   it('keeps the long lists out of the page until opened; ticked and confirmed, they fill the form and show the names', async () => {

@@ -112,6 +112,9 @@ export class BulkMessagePage implements ViewWillEnter {
   readonly lookingUp = signal(false);
   readonly sending = signal(false);
   protected readonly lookupProblem = signal<ProblemNotice | undefined>(undefined);
+  /** Why some of the four lists of choices could not be loaded, and their loads to try again. */
+  protected readonly choicesProblem = signal<ProblemNotice | undefined>(undefined);
+  private readonly failedChoices = new Set<() => Promise<void>>();
   protected readonly sendProblem = signal<ProblemNotice | undefined>(undefined);
   /** The selection that found the staff shown. */
   private foundFor: StaffSelection | undefined;
@@ -132,20 +135,27 @@ export class BulkMessagePage implements ViewWillEnter {
     void this.getPremise();
   }
 
-  getBusinessunit(): Promise<void> {
-    return this.fill(this.businessunitList, 'business units', () => this.api.get(endpoints.businessUnits(this.nid)));
-  }
+  getBusinessunit = (): Promise<void> =>
+    this.fill(this.getBusinessunit, this.businessunitList, 'business units', () =>
+      this.api.get(endpoints.businessUnits(this.nid)),
+    );
 
-  getLocation(): Promise<void> {
-    return this.fill(this.locationList, 'locations', () => this.api.get(endpoints.locations(this.nid)));
-  }
+  getLocation = (): Promise<void> =>
+    this.fill(this.getLocation, this.locationList, 'locations', () => this.api.get(endpoints.locations(this.nid)));
 
-  getResponseGroup(): Promise<void> {
-    return this.fill(this.responsegroupList, 'response groups', () => this.api.get(endpoints.responseGroups(this.nid)));
-  }
+  getResponseGroup = (): Promise<void> =>
+    this.fill(this.getResponseGroup, this.responsegroupList, 'response groups', () =>
+      this.api.get(endpoints.responseGroups(this.nid)),
+    );
 
-  getPremise(): Promise<void> {
-    return this.fill(this.premiseList, 'premises strategies', () => this.api.get(endpoints.premisesStrategies()));
+  getPremise = (): Promise<void> =>
+    this.fill(this.getPremise, this.premiseList, 'premises strategies', () =>
+      this.api.get(endpoints.premisesStrategies()),
+    );
+
+  /** Loads again the lists of choices that failed. */
+  protected retryChoices(): Promise<unknown> {
+    return Promise.all([...this.failedChoices].map((load) => load()));
   }
 
   async submitBulk(): Promise<void> {
@@ -254,11 +264,23 @@ export class BulkMessagePage implements ViewWillEnter {
     };
   }
 
-  private async fill<Row>(list: WritableSignal<Row[]>, name: string, fetch: () => Promise<Row[]>): Promise<void> {
+  private async fill<Row>(
+    load: () => Promise<void>,
+    list: WritableSignal<Row[]>,
+    name: string,
+    fetch: () => Promise<Row[]>,
+  ): Promise<void> {
     try {
       list.set(await fetch());
+      this.failedChoices.delete(load);
     } catch (failure) {
       this.log.failure(name, failure);
+      this.failedChoices.add(load);
+      this.choicesProblem.set(this.problems.noticeOf(failure));
+      return;
+    }
+    if (this.failedChoices.size === 0) {
+      this.choicesProblem.set(undefined);
     }
   }
 }

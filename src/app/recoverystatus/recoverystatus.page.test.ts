@@ -140,12 +140,15 @@ describe('RecoveryStatusPage', () => {
     expect(popover.toasts).toEqual(['Recovery status updated']);
   });
 
-  it('never sends the organisation id as the resource: a cached record without its own id sends nothing', async () => {
+  it('never sends the organisation id as the resource: a cached record without its own id sends nothing, and says so', async () => {
     const popover = await openPopover(record({ nid: '2041', resource_nid: undefined }));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await popover.update();
     popover.http().expectNone(UPDATE);
     expect(popover.dismiss).not.toHaveBeenCalled();
+    expect(popover.notice()).toBe(
+      'The status was not updated. This resource was saved on the phone without its id. Open the plan again while online, then update it.',
+    );
   });
 
   it('offers the four statuses in order', async () => {

@@ -30,6 +30,12 @@ export const RECOVERY_STATUSES = [
   { tid: '654', label: 'Fully recovered' },
 ] as const;
 
+/** A resource read from a cache written before resources kept their own id: the server cannot be told which. */
+const NO_RESOURCE_ID: ProblemNotice = {
+  problem: 'refused',
+  text: 'This resource was saved on the phone without its id. Open the plan again while online, then update it.',
+};
+
 /** Popover over the recovery screen that sets one resource's recovery status on the server. */
 @Component({
   selector: 'app-recoverystatus',
@@ -83,6 +89,7 @@ export class RecoveryStatusPage implements ViewWillEnter {
     // id (in `nid` of cached rows) must never go out as a resource id.
     if (!resource?.resource_nid) {
       this.log.failure('recovery status update', new Error('the resource has no node id'));
+      this.updateProblem.set(NO_RESOURCE_ID);
       return;
     }
     this.sending.set(true);

@@ -122,11 +122,29 @@ describe('ReportPage', () => {
       expect(screen.checkboxes()).toEqual(['Blood sciences', 'Microbiology']);
       expect(screen.ticked()).toBe(0);
 
-      // A failed request ends the overlay and keeps the earlier list.
+      // A failed request ends the overlay, keeps the earlier list and says so; its retry asks again.
       await screen.choose('Select Business Unit *', '4103');
       await screen.answer(FUNCTIONS('4103'), ['Server down'], 500);
       expect(screen.overlaysShown()).toBe(0);
       expect(screen.checkboxes()).toEqual(['Blood sciences', 'Microbiology']);
+      expect(screen.notice()).toBe('The business functions could not be loaded. The server refused the request. Retry');
+      (screen.element.querySelector('app-problem-notice .retry') as HTMLButtonElement).click();
+      await screen.answer(FUNCTIONS('4103'), functions('Histology'));
+      expect(screen.checkboxes()).toEqual(['Histology']);
+      expect(screen.notice()).toBeUndefined();
+    });
+
+    it('a failed unit list says so under the unit select, and its retry fills it', async () => {
+      const screen = await openFormScreen(ReportPage);
+      await screen.enter();
+      await screen.answer(UNITS, ['Server down'], 503);
+      await screen.choose('Incident type', 'Business Unit');
+      const notice = () => screen.element.querySelector('app-problem-notice [role="alert"]')?.textContent?.trim();
+      expect(notice()).toBe('The business units could not be loaded. Could not reach the server. Retry');
+      (screen.element.querySelector('app-problem-notice .retry') as HTMLButtonElement).click();
+      await screen.answer(UNITS, [unit('4101', 'Emergency Department')]);
+      expect(screen.options('Select Business Unit *')).toEqual(['Emergency Department']);
+      expect(notice()).toBeUndefined();
     });
 
     it('an empty function list hides the section, also after a unit that had functions', async () => {

@@ -87,6 +87,9 @@ export class ReportPage implements ViewWillEnter {
   /** While a report is on its way; a press meanwhile sends nothing more. */
   readonly sending = signal(false);
   protected readonly sendProblem = signal<ProblemNotice | undefined>(undefined);
+  /** Why the business units, or the chosen unit's functions, could not be loaded. */
+  protected readonly unitsProblem = signal<ProblemNotice | undefined>(undefined);
+  protected readonly functionsProblem = signal<ProblemNotice | undefined>(undefined);
   protected readonly businessunitChoices = computed<SelectChoice[]>(() =>
     this.businessunitList().map(({ nid, business_unit }) => ({ value: nid, text: business_unit })),
   );
@@ -108,10 +111,12 @@ export class ReportPage implements ViewWillEnter {
   }
 
   async getBusinessunit(): Promise<void> {
+    this.unitsProblem.set(undefined);
     try {
       this.businessunitList.set(await this.api.get(endpoints.businessUnits(this.nid)));
     } catch (failure) {
       this.log.failure('business units', failure);
+      this.unitsProblem.set(this.problems.noticeOf(failure));
     }
   }
 
@@ -132,6 +137,7 @@ export class ReportPage implements ViewWillEnter {
     this.reportModel.controls.bu_nid.setValue(businessUnit);
     // Ticks were for the unit before: none of them may go out with this one.
     this.tickedFunctions.set(new Set());
+    this.functionsProblem.set(undefined);
     try {
       const functions = await this.api.get(endpoints.businessFunctions(businessUnit, this.nid));
       this.api.dismissLoading();
@@ -140,7 +146,13 @@ export class ReportPage implements ViewWillEnter {
     } catch (failure) {
       this.api.dismissLoading();
       this.log.failure('business functions', failure);
+      this.functionsProblem.set(this.problems.noticeOf(failure));
     }
+  }
+
+  /** The retry of a failed function list: the unit still chosen. */
+  protected retryFunctions(): Promise<void> {
+    return this.getUnitlist(this.reportModel.controls.bu_nid.value);
   }
 
   tickFunction(businessFunction: BusinessFunction, ticked: boolean): void {
