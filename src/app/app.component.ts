@@ -17,6 +17,8 @@ import { NETWORK_MONITOR } from './platform/network-monitor';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
+import { BusyOverlay } from './service/busy-overlay';
+import { BusyOverlayComponent } from './service/busy-overlay.component';
 import { SideMenuEntriesComponent } from './side-menu-entries.component';
 
 export interface AppPage {
@@ -39,6 +41,7 @@ export interface AppPage {
     IonTitle,
     IonToolbar,
     SideMenuEntriesComponent,
+    BusyOverlayComponent,
   ],
 })
 export class AppComponent {
@@ -51,6 +54,7 @@ export class AppComponent {
   private readonly log = inject(DebugLog);
   private readonly document = inject(DOCUMENT);
   private readonly pendingTasks = inject(PendingTasks);
+  protected readonly busy = inject(BusyOverlay);
 
   readonly appPages: readonly AppPage[];
 

@@ -1,13 +1,8 @@
 import { Injector, Provider, inject } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 // Ionic's overlay controllers, loaded on first use: the sign-in screen must appear before
 // their code has arrived, and most starts never show an overlay before the first tap.
-
-export function loadingController(injector: Injector): Promise<LoadingController> {
-  return import('@ionic/angular/loading-controller').then((module) => injector.get(module.LoadingController));
-}
 
 export function toastController(injector: Injector): Promise<ToastController> {
   return import('@ionic/angular/toast-controller').then((module) => injector.get(module.ToastController));

@@ -4,7 +4,6 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -12,17 +11,18 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
 import { SettingsStore } from '../../platform/settings-store';
 import { memoryStorage } from '../../platform/testing/memory-storage';
+import { BusyOverlay } from '../../service/busy-overlay';
 import { OptionsWhenOpenDirective } from '../options-when-open.directive';
 
 export const API = 'https://dev.quorvane.example/api/';
 
 /**
- * A form screen with its real services: the real client on Angular's testing backend, and
- * fakes only for navigation, toasts and the busy overlay, which record what the user saw.
+ * A form screen with its real services: the real client on Angular's testing backend and the
+ * real busy overlay's state, and fakes only for navigation and toasts, which record what the
+ * user saw.
  */
 export async function openFormScreen<P extends { ionViewWillEnter(): void }>(page: Type<P>, nid = '2041') {
   const toasts: string[] = [];
-  let overlaysShown = 0;
   const pop = vi.fn(() => Promise.resolve(true));
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
@@ -46,19 +46,6 @@ export async function openFormScreen<P extends { ionViewWillEnter(): void }>(pag
           },
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({
-            present: async () => void overlaysShown++,
-            dismiss: async () => {
-              overlaysShown--;
-              return true;
-            },
-            remove: () => undefined,
-          }),
-        },
-      },
     ],
   });
   await TestBed.inject(SettingsStore).load();
@@ -74,7 +61,8 @@ export async function openFormScreen<P extends { ionViewWillEnter(): void }>(pag
     toasts,
     pop,
     warn,
-    overlaysShown: () => overlaysShown,
+    /** Busy overlays on screen now: one however many uses share it. */
+    overlaysShown: () => (TestBed.inject(BusyOverlay).shown() ? 1 : 0),
     ...formDriver(fixture, element),
     settle: () => settle(fixture),
     async enter() {
