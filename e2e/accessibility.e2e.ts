@@ -1,4 +1,4 @@
-import { expectScreen } from './support/app';
+import { BUSY_OVERLAY, expectScreen } from './support/app';
 import { Violation, seriousViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { chooseOne, toggle } from './support/forms';
@@ -16,7 +16,7 @@ test.describe('accessibility', () => {
     await page.setViewportSize(PHONE);
     const found = new Map<string, Violation[]>();
     const scan = async (screen: string) => {
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
       // Colours are only final once page transitions, fades and a pressed button's ripple have run.
       await page.mouse.move(0, 0);
       await expect(page.locator('.ripple-effect')).toHaveCount(0);
@@ -64,7 +64,7 @@ test.describe('accessibility', () => {
     await scan('recovery status');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
     await shown(page).getByRole('button', { name: 'Attachments' }).click();
     await expectScreen(page, 'filelist');
     await expect(shown(page).locator('.card, .attachment').first()).toBeVisible();

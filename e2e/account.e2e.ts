@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { DEV_SERVER, STORED, expectScreen, storedSetting, watchForErrors } from './support/app';
+import { BUSY_OVERLAY, DEV_SERVER, STORED, expectScreen, storedSetting, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
 import { openMenuEntry, openOrganisation, shown, signIn as signInAsDemo } from './support/journey';
 
@@ -83,7 +83,7 @@ test.describe('signing in', () => {
     await openLogin(page);
     await signIn(page, DEMO.username, DEMO.password);
     await expectScreen(page, 'organisationlist');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
 
     // Only what the app uses is kept.
     const record = JSON.parse((await storedSetting(page, 'userinfo')) ?? '{}') as Record<string, unknown>;
@@ -138,7 +138,7 @@ test.describe('signing in', () => {
     await expectScreen(page, 'login');
     await expect(page.locator('input[name="username"]')).toHaveValue(DEMO.username);
     await expect(page.locator('input[name="password"]')).toHaveValue('not-the-password');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
     expect(await storedSetting(page, 'userinfo')).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { Download, Page } from '@playwright/test';
 
-import { expectScreen, watchForErrors } from './support/app';
+import { BUSY_OVERLAY, expectScreen, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
 import { shown, signIn } from './support/journey';
 
@@ -24,7 +24,7 @@ async function openAttachments(page: Page, buid: string): Promise<void> {
 }
 
 async function expectNoOverlay(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
 }
 
 async function download(page: Page, filename: string): Promise<Download> {

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expectScreen, watchForErrors } from './support/app';
+import { BUSY_OVERLAY, expectScreen, watchForErrors } from './support/app';
 import { ReceivedRequest, expect, test } from './support/fixtures';
 import { chooseOne, select, toggle } from './support/forms';
 import { openOrganisation, openTile, shown, signIn } from './support/journey';
@@ -74,7 +74,7 @@ test.describe('reporting an incident', () => {
     await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
     await expectScreen(page, 'home');
     await expect(toast(page).filter({ hasText: 'Incident reported' })).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
 
     const requests = await devServer.requests();
     expect(sent(requests, 'views/api_og_business_functions').map((request) => request.url)).toEqual([
@@ -187,7 +187,7 @@ test.describe('reporting an incident', () => {
     await report.click();
 
     await expect(notice).toHaveText('The report was not sent. Could not reach the server.');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
     await expectScreen(page, 'report');
     await expect(messages(page)).toHaveCount(0);
     await expect(select(page, 'Incident type').getByRole('button')).toHaveAccessibleName('Incident type, General');
@@ -231,7 +231,7 @@ test.describe('sending a bulk message', () => {
     await expect(messages(page)).toHaveCount(0);
     await lookUp.click();
     await expect(toast(page)).toContainText('Staff List not found');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
 
     await toggle(page, 'Location', ['Pier Road Pharmacy Depot', 'Harbourside General Hospital']);
     await lookUp.click();

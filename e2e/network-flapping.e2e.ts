@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 
-import { DEV_SERVER, expectScreen, storedSetting } from './support/app';
+import { BUSY_OVERLAY, DEV_SERVER, expectScreen, storedSetting } from './support/app';
 import { WALK_SEED, reportFigure, seededRandom } from './support/figures';
 import { expect, test } from './support/fixtures';
 import { DEMO, goBack, openMenuEntry, shown } from './support/journey';
@@ -56,7 +56,7 @@ test('300 offline/online transitions while using the lists: the flag follows, ca
   const settle = async () => {
     await expect.poll(openRequests, { timeout: 10_000, intervals: [10, 25, 50] }).toBe(0);
     try {
-      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5_000 });
+      await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0, { timeout: 5_000 });
     } catch {
       stuckOverlays++;
       throw new Error(`a busy overlay stayed on ${page.url()}`);

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expectScreen, watchForErrors } from './support/app';
+import { BUSY_OVERLAY, expectScreen, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectPlaceholders, goBack, openOrganisation, openTile, shown, signIn } from './support/journey';
 
@@ -11,7 +11,7 @@ async function openEmergencyDepartment(page: Page) {
   await shown(page).getByRole('button', { name: 'Emergency Department' }).click();
   await expectScreen(page, 'tabbeddata');
   await expect(shown(page).locator('.unit-name')).toHaveText('Emergency Department');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
 }
 
 const slot = (page: Page, title: string) => shown(page).locator('section.slot').filter({ hasText: title });
@@ -52,7 +52,7 @@ test.describe('a business unit recovery plan', () => {
     await popover.getByRole('button', { name: 'Update' }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(page.locator('ion-toast').filter({ hasText: 'Recovery status updated' })).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
     await expect(shown(page).locator('section.slot.open')).toHaveCount(0);
 
     const update = (await devServer.requests()).find(

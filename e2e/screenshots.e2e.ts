@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { Page } from '@playwright/test';
 
-import { expectScreen, watchForErrors } from './support/app';
+import { BUSY_OVERLAY, expectScreen, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
 import { chooseOne, toggle } from './support/forms';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
@@ -26,7 +26,7 @@ test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
 async function settled(page: Page): Promise<void> {
   // No hover highlight where the last tap was.
   await page.mouse.move(-1, -1);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(shown(page).locator('.placeholder, ion-skeleton-text')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => Array.from(document.images).every((image) => image.complete))).toBe(true);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { BrowserContext, Page } from '@playwright/test';
 
-import { STORED, expectScreen } from './support/app';
+import { BUSY_OVERLAY, STORED, expectScreen } from './support/app';
 import { reportFigure } from './support/figures';
 import { expect, test } from './support/fixtures';
 import { chooseOne, toggle } from './support/forms';
@@ -192,7 +192,7 @@ test('no password, session id, CSRF token or session name leaks, over a journey 
     }
   });
   const visit = async (screen: string, typing = false) => {
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
     places.push(...(await screenPlaces(page, screen, typing)), ...(await storePlaces(page, context, screen)));
   };
   const typeSignIn = async (typed: string) => {

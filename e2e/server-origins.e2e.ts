@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 
-import { DEV_SERVER, PRODUCTION_SERVER, expectScreen, storedSetting } from './support/app';
+import { BUSY_OVERLAY, DEV_SERVER, PRODUCTION_SERVER, expectScreen, storedSetting } from './support/app';
 import { reportFigure } from './support/figures';
 import { Fault, expect, test } from './support/fixtures';
 import { DEMO, goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
@@ -118,7 +118,7 @@ test('session headers reach only the server that issued them: across a switch, a
     await expect
       .poll(async () => (await devServer.requests()).filter((request) => request.url.startsWith(at)).at(-1)?.status)
       .toBe(fault.status);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
   }
 
   // A sign-out, then requests at both servers.

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expectScreen } from './support/app';
+import { BUSY_OVERLAY, expectScreen } from './support/app';
 import { expect, test } from './support/fixtures';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
 
@@ -46,7 +46,7 @@ test.describe('small screens and large text', () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     const found = new Map<string, string[]>();
     const check = async (screen: string) => {
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       found.set(screen, await overflowing(page));
     };

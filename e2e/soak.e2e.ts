@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { Page, Request } from '@playwright/test';
 
 import config from '../playwright.config';
-import { DEV_SERVER } from './support/app';
+import { BUSY_OVERLAY, DEV_SERVER } from './support/app';
 import { WALK_SEED, reportFigure, seededRandom } from './support/figures';
 import { Fault, expect, test } from './support/fixtures';
 import { DEMO, shown } from './support/journey';
@@ -34,32 +34,35 @@ interface Action {
   run: () => Promise<void>;
 }
 
+/** Overlays that stand between the user and the screen. */
+const OPEN_OVERLAYS = `${BUSY_OVERLAY}, ion-popover, ion-modal, ion-alert`;
+
 /** What the walk found wrong on the screen; undefined when it is usable. */
 async function screenProblem(page: Page): Promise<string | undefined> {
-  const usable = () => {
+  const usable = (overlays: string) => {
     const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     const top = pages[pages.length - 1] as HTMLElement | undefined;
     const title = top?.querySelector('ion-title, h1')?.textContent?.trim() ?? '';
     const box = top?.querySelector('ion-content')?.getBoundingClientRect();
     return (
-      document.querySelector('ion-loading, ion-popover, ion-modal, ion-alert') === null &&
-      title !== '' &&
-      box !== undefined &&
-      box.width > 0 &&
-      box.height > 0
+      document.querySelector(overlays) === null && title !== '' && box !== undefined && box.width > 0 && box.height > 0
     );
   };
   try {
     // Usable at once, as nearly always; else given the time a request may take.
-    if (!(await page.evaluate(usable))) {
-      await page.waitForFunction(usable, undefined, { timeout: OVERLAY_LIMIT_MS, polling: 20 });
+    if (!(await page.evaluate(usable, OPEN_OVERLAYS))) {
+      await page.waitForFunction(usable, OPEN_OVERLAYS, { timeout: OVERLAY_LIMIT_MS, polling: 20 });
     }
     return undefined;
   } catch {
-    return page.evaluate(() => {
-      const open = document.querySelector('ion-loading, ion-popover, ion-modal, ion-alert');
-      return open ? `stuck overlay: ${open.tagName.toLowerCase()}` : `blank screen at ${location.pathname}`;
-    });
+    return page.evaluate(
+      ({ overlays, busyOverlay }) => {
+        const open = document.querySelector(overlays);
+        const name = open?.matches(busyOverlay) ? 'busy overlay' : open?.tagName.toLowerCase();
+        return name ? `stuck overlay: ${name}` : `blank screen at ${location.pathname}`;
+      },
+      { overlays: OPEN_OVERLAYS, busyOverlay: BUSY_OVERLAY },
+    );
   }
 }
 

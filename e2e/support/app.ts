@@ -33,6 +33,9 @@ export async function storedSetting(page: Page, key: string): Promise<string | n
   return page.evaluate((storageKey) => localStorage.getItem(storageKey), STORED(key));
 }
 
+/** The busy overlay while it is on screen. */
+export const BUSY_OVERLAY = 'dialog.busy-overlay[open]';
+
 /** Waits for the page of the given route to be the one shown. */
 export async function expectScreen(page: Page, route: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`/${route}(\\?|$)`));

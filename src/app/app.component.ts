@@ -18,6 +18,8 @@ import { OFFLINE_PRELOAD } from './platform/offline-preload';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
+import { BusyOverlay } from './service/busy-overlay';
+import { BusyOverlayComponent } from './service/busy-overlay.component';
 import { SideMenuEntriesComponent } from './side-menu-entries.component';
 
 export interface AppPage {
@@ -40,6 +42,7 @@ export interface AppPage {
     IonTitle,
     IonToolbar,
     SideMenuEntriesComponent,
+    BusyOverlayComponent,
   ],
 })
 export class AppComponent {
@@ -53,6 +56,7 @@ export class AppComponent {
   private readonly document = inject(DOCUMENT);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly offlinePreload = inject(OFFLINE_PRELOAD);
+  protected readonly busy = inject(BusyOverlay);
 
   readonly appPages: readonly AppPage[];
 

@@ -15,6 +15,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 
+import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { SettingsStore } from './platform/settings-store';
 
@@ -39,7 +40,9 @@ export const appConfig: ApplicationConfig = {
  */
 export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: {} },
+    // In a native shell Ionic hears the back button as the document's "backbutton" event; the
+    // emulator build stands in for the shell, so it listens for that event too.
+    { provide: ConfigToken, useValue: environment.emulateNativeShell ? { hardwareBackButton: true } : {} },
     provideAppInitializer(() => {
       // Ionic hides elements that are not yet hydrated unless it knows it runs as custom elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

@@ -5,7 +5,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -34,6 +33,7 @@ import { ProfilePage } from './profile/profile.page';
 import { RecoveryStatusPage } from './recoverystatus/recoverystatus.page';
 import { ReportPage } from './report/report.page';
 import { OutgoingRequest } from './service/api-request';
+import { BusyOverlay } from './service/busy-overlay';
 import { endpoints } from './service/endpoints';
 import { FetchCall, fakeFetch } from './service/testing/fake-fetch';
 import {
@@ -47,7 +47,6 @@ import {
   inspect,
   inspectDialled,
   streamBadly,
-  trackedLoading,
   watchForCrashes,
 } from './service/testing/hostile-answers';
 import { API, configureListScreen } from './service/testing/list-screen';
@@ -148,12 +147,13 @@ async function render(fixture: ComponentFixture<unknown>): Promise<void> {
   await fixture.whenStable();
 }
 
-/** Waits a bounded while for the busy overlay to end: its code loads on first use. */
-async function overlayEnded(fixture: ComponentFixture<unknown>, open: () => number): Promise<void> {
-  for (let round = 0; round < 20 && open() > 0; round++) {
+/** Waits a bounded while for the busy overlay to end. */
+async function overlayEnded(fixture: ComponentFixture<unknown>): Promise<void> {
+  const busy = TestBed.inject(BusyOverlay);
+  for (let round = 0; round < 20 && busy.shown(); round++) {
     await render(fixture);
   }
-  expect(open()).toBe(0);
+  expect(busy.shown()).toBe(false);
 }
 
 const texts = (root: Element, selector: string) => [...root.querySelectorAll(selector)].map((node) => node.textContent);
@@ -192,9 +192,8 @@ const submit = (root: Element) => root.querySelector('form')?.dispatchEvent(new 
 async function openListScreen<P>(page: Type<P>, params: Record<string, string>, providers: Provider[] = []) {
   const watch = watchForCrashes();
   const screen = configureListScreen({ params });
-  const loading = trackedLoading();
   TestBed.configureTestingModule({
-    providers: [watch.provider, { provide: LoadingController, useValue: loading.controller }, ...providers],
+    providers: [watch.provider, ...providers],
   });
   await screen.settings().load();
   // sql.js compiles its engine on the first open; later cache work is quick.
@@ -204,7 +203,6 @@ async function openListScreen<P>(page: Type<P>, params: Record<string, string>, 
   return {
     ...screen,
     watch,
-    loading,
     http: screen.http(),
     fixture,
     page: fixture.componentInstance,
@@ -252,7 +250,7 @@ async function checkListScreen<P extends ViewWillEnter>(kind: ListScreen<P>): Pr
     look.screen(element);
     expect(texts(element, '.card-title')).toEqual(hostile.names);
     await kind.use?.(screen, look, hostile.names);
-    await overlayEnded(fixture, screen.loading.open);
+    await overlayEnded(fixture);
     http.verify();
   });
 }
@@ -460,7 +458,7 @@ describe('hostile answers', () => {
             }
             await render(fixture);
             look.screen(element);
-            await overlayEnded(fixture, screen.loading.open);
+            await overlayEnded(fixture);
           };
           await visit(look.respond);
           await visit(respondWell);
@@ -565,7 +563,7 @@ describe('hostile answers', () => {
           respond('businessUnitNode', http.expectOne(node), goodNode(hostile.names));
           await render(fixture);
           look.screen(element);
-          await overlayEnded(fixture, screen.loading.open);
+          await overlayEnded(fixture);
         };
         const download = async (respond: Respond, good: unknown) => {
           element.querySelector<HTMLElement>(`button[aria-label="Download ${floorPlan.filename}"]`)?.click();
@@ -575,7 +573,7 @@ describe('hostile answers', () => {
           respond('file', call, good);
           await render(fixture);
           look.screen(element);
-          await overlayEnded(fixture, screen.loading.open);
+          await overlayEnded(fixture);
         };
         await enter(look.respond);
         if (hostile.endpoint === 'file') {
@@ -601,7 +599,7 @@ describe('hostile answers', () => {
     async () => {
       const watch = watchForCrashes();
       TestBed.configureTestingModule({ providers: [watch.provider] });
-      const { fixture, element, http, pop, overlaysShown } = await openFormScreen(ReportPage, ORG);
+      const { fixture, element, http, pop } = await openFormScreen(ReportPage, ORG);
       const unitsUrl = urlOf(endpoints.businessUnits(ORG));
       const functionsUrl = urlOf(endpoints.businessFunctions(UNIT, ORG));
       const reportUrl = `${API}quorvane/bu_report_incident`;
@@ -623,7 +621,7 @@ describe('hostile answers', () => {
           respond('businessFunctions', http.expectOne(functionsUrl), functions(hostile.names));
           await render(fixture);
           look.screen(element);
-          await overlayEnded(fixture, overlaysShown);
+          await overlayEnded(fixture);
           if (hostile.endpoint === 'businessFunctions') {
             return;
           }
@@ -636,7 +634,7 @@ describe('hostile answers', () => {
           respond('reportIncident', http.expectOne(reportUrl), '');
           await render(fixture);
           look.screen(element);
-          await overlayEnded(fixture, overlaysShown);
+          await overlayEnded(fixture);
         };
         await visit(look.respond);
         const pops = pop.mock.calls.length;
@@ -659,7 +657,7 @@ describe('hostile answers', () => {
     async () => {
       const watch = watchForCrashes();
       TestBed.configureTestingModule({ providers: [watch.provider] });
-      const { fixture, element, http, toasts, overlaysShown, answerAlert } = await openFormScreen(BulkMessagePage, ORG);
+      const { fixture, element, http, toasts, answerAlert } = await openFormScreen(BulkMessagePage, ORG);
       const lists = {
         businessUnits: { request: endpoints.businessUnits(ORG), label: 'Business Unit', rows: units },
         locations: {
@@ -709,7 +707,7 @@ describe('hostile answers', () => {
           respond('staffContacts', http.expectOne(staffUrl), staff(hostile.names));
           await render(fixture);
           look.screen(element);
-          await overlayEnded(fixture, overlaysShown);
+          await overlayEnded(fixture);
           if (hostile.endpoint === 'staffContacts') {
             return;
           }
@@ -741,7 +739,6 @@ describe('hostile answers', () => {
     'sign-in, and the profile it stores',
     async () => {
       const watch = watchForCrashes();
-      const loading = trackedLoading();
       const navigateForward = vi.fn<(route: string) => Promise<boolean>>(() => Promise.resolve(true));
       TestBed.configureTestingModule({
         imports: [LoginPage],
@@ -758,7 +755,6 @@ describe('hostile answers', () => {
             provide: ToastController,
             useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
           },
-          { provide: LoadingController, useValue: loading.controller },
         ],
       });
       // The server selector is a deferred block.
@@ -798,7 +794,7 @@ describe('hostile answers', () => {
             respond('login', http.expectOne(loginUrl), record(hostile.names));
             await render(fixture);
             look.screen(element);
-            await overlayEnded(fixture, loading.open);
+            await overlayEnded(fixture);
             if (!navigateForward.mock.calls.some(([route]) => route === 'organisationlist')) {
               return undefined;
             }

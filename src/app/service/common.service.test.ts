@@ -2,7 +2,6 @@ import { HttpRequest, provideHttpClient, withFetch } from '@angular/common/http'
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
@@ -11,6 +10,7 @@ import { memoryStorage } from '../platform/testing/memory-storage';
 import { blobBytes } from '../platform/testing/fake-files';
 import { ApiFailure } from './api-request';
 import { decodeBase64 } from './base64';
+import { BusyOverlay, CANCEL_OFFER_DELAY_MS } from './busy-overlay';
 import { CommonService } from './common.service';
 import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
 import { BodyEnd, fakeFetch } from './testing/fake-fetch';
@@ -29,8 +29,6 @@ interface Setup {
 
 function setup({ userinfo, url = '/organisationlist', http = 'testing' }: Setup = {}) {
   const navigateForward = vi.fn(() => Promise.resolve(true));
-  const overlays: FakeOverlay[] = [];
-  const created: ((overlay: FakeOverlay) => void)[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withFetch()),
@@ -39,20 +37,6 @@ function setup({ userinfo, url = '/organisationlist', http = 'testing' }: Setup 
       { provide: SECURE_STORAGE, useValue: memoryStorage() },
       { provide: NavController, useValue: { navigateForward } },
       { provide: Router, useValue: { url } },
-      {
-        provide: LoadingController,
-        useValue: {
-          // Each create() waits until the test releases it, to reproduce a slow overlay.
-          create: () =>
-            new Promise<FakeOverlay>((resolve) =>
-              created.push(() => {
-                const overlay = fakeOverlay();
-                overlays.push(overlay);
-                resolve(overlay);
-              }),
-            ),
-        },
-      },
     ],
   });
   const settings = TestBed.inject(SettingsStore);
@@ -60,50 +44,39 @@ function setup({ userinfo, url = '/organisationlist', http = 'testing' }: Setup 
   if (userinfo !== undefined) {
     settings.set('userinfo', userinfo);
   }
-  const releaseOverlays = async () => {
-    // The overlay's code is loaded on first use: let that finish before releasing.
-    await flushPromises();
-    while (created.length > 0) created.shift()?.(fakeOverlay());
-    await flushPromises();
-  };
   return {
     api: TestBed.inject(CommonService),
+    busy: TestBed.inject(BusyOverlay),
     http: http === 'testing' ? TestBed.inject(HttpTestingController) : undefined,
     settings,
     navigateForward,
-    overlays,
-    releaseOverlays,
   };
 }
 
-interface FakeOverlay {
-  presented: boolean;
-  dismissed: boolean;
-  removed: boolean;
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  remove(): void;
+/**
+ * Presses the hardware back button as Ionic reports it, with the page, an open menu and an
+ * Ionic overlay also asking for it: the one of the highest priority runs. Says whose it was.
+ */
+function pressBackButton(): string {
+  const handlers: { owner: string; priority: number; handler: () => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: () => unknown) =>
+          handlers.push({ owner: 'busy overlay', priority, handler }),
+      },
+    }),
+  );
+  // Registered after the overlay's: of equal priorities, Ionic runs the last registered.
+  handlers.push(
+    { owner: 'page', priority: 0, handler: () => undefined },
+    { owner: 'menu', priority: 99, handler: () => undefined },
+    { owner: 'popover', priority: 100, handler: () => undefined },
+  );
+  const chosen = handlers.reduce((best, next) => (next.priority >= best.priority ? next : best));
+  chosen.handler();
+  return chosen.owner;
 }
-
-function fakeOverlay(): FakeOverlay {
-  return {
-    presented: false,
-    dismissed: false,
-    removed: false,
-    async present() {
-      this.presented = true;
-    },
-    async dismiss() {
-      this.dismissed = true;
-      return true;
-    },
-    remove() {
-      this.removed = true;
-    },
-  };
-}
-
-const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function expectOne(http: HttpTestingController | undefined, url: string) {
   if (!http) throw new Error('no testing backend');
@@ -436,53 +409,152 @@ describe('CommonService', () => {
   });
 
   describe('busy overlay', () => {
-    it('shows one overlay while any use is open and ends it after the last dismiss', async () => {
-      const { api, overlays, releaseOverlays } = setup();
+    const LOGIN_URL = `${SERVER}user/login`;
+    const FILE_URL = `${SERVER}file/801`;
+
+    it('is up while any use is open and ends with the last dismiss; a dismiss without a present ends nothing', () => {
+      const { api, busy } = setup();
+      api.dismissLoading();
       api.presentLoading();
       api.presentLoading();
-      await releaseOverlays();
-      expect(overlays).toHaveLength(1);
-      expect(overlays[0].presented).toBe(true);
+      expect(busy.shown()).toBe(true);
       api.dismissLoading();
-      await flushPromises();
-      expect(overlays[0].dismissed).toBe(false);
+      expect(busy.shown()).toBe(true);
       api.dismissLoading();
-      await flushPromises();
-      expect(overlays[0].dismissed).toBe(true);
+      expect(busy.shown()).toBe(false);
+      api.dismissLoading();
+      api.presentLoading();
+      expect(busy.shown()).toBe(true);
     });
 
-    it('never shows an overlay whose dismiss came before it was ready', async () => {
-      const { api, overlays, releaseOverlays } = setup();
-      api.presentLoading();
-      api.dismissLoading();
-      await releaseOverlays();
-      expect(overlays).toHaveLength(1);
-      expect(overlays[0].presented).toBe(false);
-      expect(overlays[0].removed).toBe(true);
+    it('offers Cancel only once it has been up for the delay, afresh for each overlay', async () => {
+      vi.useFakeTimers();
+      try {
+        const { api, busy } = setup();
+        api.presentLoading();
+        await vi.advanceTimersByTimeAsync(CANCEL_OFFER_DELAY_MS - 1);
+        expect(busy.cancellable()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(busy.cancellable()).toBe(true);
+        api.dismissLoading();
+        expect(busy.cancellable()).toBe(false);
+
+        api.presentLoading();
+        await vi.advanceTimersByTimeAsync(CANCEL_OFFER_DELAY_MS - 1);
+        api.dismissLoading();
+        api.presentLoading();
+        await vi.advanceTimersByTimeAsync(CANCEL_OFFER_DELAY_MS - 1);
+        expect(busy.cancellable()).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
-    it('keeps the newer overlay when a use starts while the old one is still being created', async () => {
-      const { api, overlays, releaseOverlays } = setup();
+    it.each([
+      { name: 'Cancel', cancel: (busy: BusyOverlay) => busy.cancel() },
+      {
+        name: 'the back button, ahead of anything under the overlay',
+        cancel: () => expect(pressBackButton()).toBe('busy overlay'),
+      },
+    ])(
+      '$name aborts the request waited for, which fails as cancelled, and ends the overlay at once',
+      async ({ cancel }) => {
+        const { api, busy, http } = setup();
+        api.presentLoading();
+        const answer = api.postwithFormData(endpoints.login('amira', 'x'));
+        const login = expectOne(http, LOGIN_URL);
+        cancel(busy);
+        expect(busy.shown()).toBe(false);
+        expect(login.cancelled).toBe(true);
+        await expect(answer).rejects.toMatchObject({ kind: 'cancelled', message: 'POST user/login was cancelled' });
+        // The screen's failure handling still ends its use: nothing is left to end.
+        api.dismissLoading();
+        api.presentLoading();
+        expect(busy.shown()).toBe(true);
+        api.dismissLoading();
+        expect(busy.shown()).toBe(false);
+      },
+    );
+
+    it('leaves the back button alone while it is not up', () => {
+      const { api } = setup();
+      expect(pressBackButton()).toBe('popover');
       api.presentLoading();
       api.dismissLoading();
-      api.presentLoading();
-      await releaseOverlays();
-      const shown = overlays.filter((overlay) => overlay.presented && !overlay.dismissed);
-      expect(shown).toHaveLength(1);
-      api.dismissLoading();
-      await flushPromises();
-      expect(overlays.every((overlay) => !overlay.presented || overlay.dismissed)).toBe(true);
+      expect(pressBackButton()).toBe('popover');
     });
 
-    it('ignores a dismiss without a present', async () => {
-      const { api, overlays, releaseOverlays } = setup();
-      api.dismissLoading();
+    it('aborts only the requests it waits for: the one sent at once after each presentLoading', async () => {
+      const { api, busy, http } = setup();
+      const before = api.get(endpoints.organisations());
       api.presentLoading();
-      await releaseOverlays();
-      expect(overlays[0].presented).toBe(true);
+      const waitedFor = api.postwithFormData(endpoints.recoveryTimeslots('21', '7'));
+      // The recovery screen asks for the unit's attachments in the same turn, in the background.
+      const sameTurn = api.get(endpoints.businessUnitNode('21'));
+      await Promise.resolve();
+      // A use whose request does not go out at once waits for none: a later one is not its.
+      api.presentLoading();
+      await Promise.resolve();
+      const later = api.get(endpoints.locations('7'));
+      busy.cancel();
+      await expect(waitedFor).rejects.toMatchObject({ kind: 'cancelled' });
+      expect(expectOne(http, `${SERVER}quorvane/bu_recovery_timeslots`).cancelled).toBe(true);
+      for (const url of [
+        `${SERVER}views/api_user_organisations?display_id=services_1`,
+        `${SERVER}node/21`,
+        `${SERVER}views/api_og_locations?display_id=services_1&args[0]=7`,
+      ]) {
+        const request = expectOne(http, url);
+        expect(request.cancelled, url).toBe(false);
+        request.flush(url.includes('node/') ? '{"nid":"21","title":"Finance"}' : '[]');
+      }
+      await expect(Promise.all([before, sameTurn, later])).resolves.toHaveLength(3);
+    });
+
+    it('waits for each of two overlapping uses, and a cancel aborts both', async () => {
+      const { api, busy, http } = setup();
+      api.presentLoading();
+      const functions = api.get(endpoints.businessFunctions('21', '7'));
+      api.presentLoading();
+      const report = api.postwithFormData(endpoints.reportIncident(REPORT));
+      busy.cancel();
+      await expect(functions).rejects.toMatchObject({ kind: 'cancelled' });
+      await expect(report).rejects.toMatchObject({ kind: 'cancelled' });
+      http?.match(() => true).forEach((request) => expect(request.cancelled).toBe(true));
+    });
+
+    it.each([
+      { name: 'before its answer has begun', respond: undefined },
+      { name: 'while its answer arrives', respond: ['{"filemime":"application/pdf","file":"QUJD'] },
+    ])('cancels a download $name', async ({ respond }) => {
+      const fetches = fakeFetch();
+      const { api, busy } = setup();
+      api.presentLoading();
+      const answer = api.download(endpoints.file('801'));
+      const call = fetches.expectOne(FILE_URL);
+      if (respond) {
+        call.respond(respond, { then: 'hang' });
+        await flushed();
+      }
+      busy.cancel();
+      await expect(answer).rejects.toMatchObject({ kind: 'cancelled', message: 'GET file/801 was cancelled' });
+      expect(call.init.signal?.aborted).toBe(true);
     });
   });
 });
+
+/** Lets a fetch's answer reach its reader. */
+const flushed = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const REPORT = {
+  affected_functions: '',
+  bu_nid: '21',
+  impact: 'High',
+  title: 'Flood',
+  description: 'Basement flooded',
+  action: 'Moved upstairs',
+  og_nid: '7',
+};
 
 function messageOf(run: () => unknown): string {
   try {

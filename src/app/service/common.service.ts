@@ -1,14 +1,14 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
+import { NEVER, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 
 import { SettingsStore } from '../platform/settings-store';
 import { ApiFailure, ApiRequest, DownloadRequest, GetRequest, PostRequest, UnexpectedAnswer } from './api-request';
 import { sessionCredentials } from './endpoints';
+import { BusyOverlay } from './busy-overlay';
 import type { JsonKind } from './json-stream';
-import { loadingController } from './overlay-controllers';
 
 const ANONYMOUS_USER = 'Access denied for user anonymous';
 /** What Angular's client asks for on every other request. */
@@ -25,11 +25,8 @@ export class CommonService {
   private readonly settings = inject(SettingsStore);
   private readonly navigation = inject(NavController);
   private readonly router = inject(Router);
-  private readonly injector = inject(Injector);
+  private readonly busy = inject(BusyOverlay);
 
-  private loadingUses = 0;
-  private overlayGeneration = 0;
-  private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
   private openingLogin: Promise<boolean> | undefined;
 
   get<T>(request: GetRequest<T>): Promise<T> {
@@ -48,6 +45,7 @@ export class CommonService {
    */
   async download<T>(request: DownloadRequest<T>): Promise<T> {
     const { method, path } = request;
+    const cancel = this.busy.claim();
     if (request.refusal) {
       throw new ApiFailure('refused', method, path, undefined, undefined, request.refusal);
     }
@@ -58,32 +56,40 @@ export class CommonService {
       () => aborter.abort(new DOMException('signal timed out', 'TimeoutError')),
       request.timeout,
     );
+    const stop = () => aborter.abort();
+    cancel?.addEventListener('abort', stop);
     try {
-      let response: Response;
+      return await unlessCancelled(cancel, method, path, this.fetchAsItArrives(request, aborter.signal));
+    } finally {
+      clearTimeout(timer);
+      cancel?.removeEventListener('abort', stop);
+    }
+  }
+
+  private async fetchAsItArrives<T>(request: DownloadRequest<T>, signal: AbortSignal): Promise<T> {
+    const { method, path } = request;
+    let response: Response;
+    try {
+      response = await fetch(this.urlOf(path), {
+        method,
+        headers: { Accept: ACCEPT, ...this.getHeader() },
+        redirect: 'error',
+        credentials: 'omit',
+        signal,
+      });
+    } catch (error) {
+      throw lostAnswer(error, method, path);
+    }
+    if (!response.ok) {
+      let body: string;
       try {
-        response = await fetch(this.urlOf(path), {
-          method,
-          headers: { Accept: ACCEPT, ...this.getHeader() },
-          redirect: 'error',
-          credentials: 'omit',
-          signal: aborter.signal,
-        });
+        body = await response.text();
       } catch (error) {
         throw lostAnswer(error, method, path);
       }
-      if (!response.ok) {
-        let body: string;
-        try {
-          body = await response.text();
-        } catch (error) {
-          throw lostAnswer(error, method, path);
-        }
-        throw this.statusFailure(response.status, body, method, path);
-      }
-      return await this.readAsItArrives(response, request);
-    } finally {
-      clearTimeout(timer);
+      throw this.statusFailure(response.status, body, method, path);
     }
+    return this.readAsItArrives(response, request);
   }
 
   private async readAsItArrives<T>(response: Response, request: DownloadRequest<T>): Promise<T> {
@@ -134,66 +140,44 @@ export class CommonService {
     }
   }
 
-  /** Shows the busy overlay; it stays until every presentLoading has had its dismissLoading. */
+  /**
+   * Shows the busy overlay; it stays until every presentLoading has had its dismissLoading, or
+   * until the user cancels it. It waits for the request sent at once after it, in the same
+   * turn: a cancel fails that request as 'cancelled', and the caller's failure handling ends
+   * its use as after any failure.
+   */
   presentLoading(): void {
-    this.loadingUses++;
-    if (this.loadingUses === 1) {
-      const generation = ++this.overlayGeneration;
-      this.loading = this.showOverlay(generation);
-    }
+    this.busy.present();
   }
 
   dismissLoading(): void {
-    if (this.loadingUses === 0) {
-      return;
-    }
-    this.loadingUses--;
-    if (this.loadingUses === 0) {
-      // A newer generation tells an overlay still being created that it is no longer wanted.
-      this.overlayGeneration++;
-      const loading = this.loading;
-      this.loading = undefined;
-      void loading?.then((overlay) => overlay?.dismiss());
-    }
-  }
-
-  private async showOverlay(generation: number): Promise<HTMLIonLoadingElement | undefined> {
-    const controller = await loadingController(this.injector);
-    const overlay = await controller.create({
-      spinner: 'crescent',
-      backdropDismiss: false,
-      keyboardClose: true,
-      htmlAttributes: { 'aria-label': 'Loading' },
-    });
-    if (generation !== this.overlayGeneration) {
-      overlay.remove();
-      return undefined;
-    }
-    await overlay.present();
-    return overlay;
+    this.busy.dismiss();
   }
 
   private async send<T>(request: ApiRequest<T>): Promise<T> {
     const { method, path } = request;
+    const cancel = this.busy.claim();
     if (request.refusal) {
       throw new ApiFailure('refused', method, path, undefined, undefined, request.refusal);
     }
+    const sent = this.http
+      .request(method, this.urlOf(path), {
+        body: request.body,
+        headers: request.sessionless ? {} : this.getHeader(),
+        responseType: 'text',
+        // The session headers must reach only the server that issued them: never follow a
+        // redirect (a browser would carry them to the new origin), and send no cookies.
+        redirect: 'error',
+        credentials: 'omit',
+        timeout: request.timeout,
+      })
+      // Unsubscribing aborts the request's fetch.
+      .pipe(takeUntil(cancel ? fromEvent(cancel, 'abort') : NEVER));
     let body: string;
     try {
-      body = await firstValueFrom(
-        this.http.request(method, this.urlOf(path), {
-          body: request.body,
-          headers: request.sessionless ? {} : this.getHeader(),
-          responseType: 'text',
-          // The session headers must reach only the server that issued them: never follow a
-          // redirect (a browser would carry them to the new origin), and send no cookies.
-          redirect: 'error',
-          credentials: 'omit',
-          timeout: request.timeout,
-        }),
-      );
+      body = await unlessCancelled(cancel, method, path, firstValueFrom(sent));
     } catch (error) {
-      throw this.failureOf(error, method, path);
+      throw error instanceof ApiFailure ? error : this.failureOf(error, method, path);
     }
     let answer: unknown;
     if (body !== '') {
@@ -240,6 +224,30 @@ export class CommonService {
     }
     this.openingLogin = this.navigation.navigateForward('login').finally(() => (this.openingLogin = undefined));
   }
+}
+
+/**
+ * What the work settles with, unless the user cancels first: then, at once and for good, the
+ * 'cancelled' failure. The work itself is stopped by the same signal.
+ */
+function unlessCancelled<T>(
+  cancel: AbortSignal | undefined,
+  method: string,
+  path: string,
+  work: Promise<T>,
+): Promise<T> {
+  if (!cancel) {
+    return work;
+  }
+  return new Promise<T>((resolve, reject) => {
+    const cancelled = () => reject(new ApiFailure('cancelled', method, path));
+    if (cancel.aborted) {
+      cancelled();
+    }
+    cancel.addEventListener('abort', cancelled);
+    // Whatever the stopped work ends with after a cancel comes too late to count.
+    void work.then(resolve, reject).finally(() => cancel.removeEventListener('abort', cancelled));
+  });
 }
 
 /** The answer never came, or stopped coming: the network failed, or the timeout ended the wait. */

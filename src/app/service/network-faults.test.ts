@@ -3,7 +3,6 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import fc from 'fast-check';
@@ -33,6 +32,7 @@ import { ReportPage } from '../report/report.page';
 import { TabbeddataPage } from '../tabbeddata/tabbeddata.page';
 import { PROPERTY_SEED, reportFigure } from '../testing/figures';
 import { ApiFailure } from './api-request';
+import { BusyOverlay } from './busy-overlay';
 import { CommonService } from './common.service';
 import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
 import { CACHE_COLUMNS, SQLiteService, Table } from './sqlite.service';
@@ -406,12 +406,7 @@ describe('every endpoint on a failing network', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
-// Screens: the real pages, client and cache, with the network, overlay and toasts faked.
-
-interface FakeOverlay {
-  presented: boolean;
-  dismissed: boolean;
-}
+// Screens: the real pages, client, cache and busy overlay, with the network and toasts faked.
 
 const PLAN = { fid: '801', filename: 'plan.pdf', filemime: 'application/pdf', filesize: '9' };
 
@@ -475,14 +470,13 @@ interface Harness<P> {
   fetches: ReturnType<typeof fakeFetch>;
   database: SQLiteService;
   settings: SettingsStore;
-  overlays: FakeOverlay[];
   toasts: string[];
   navigation: Record<'navigateForward' | 'navigateRoot' | 'pop', ReturnType<typeof vi.fn>>;
   files: ReturnType<typeof fakeFiles>;
   setParams(params: Record<string, string>): void;
   /** Lets everything due run, then draws the screen. */
   render(): Promise<void>;
-  /** Overlays on screen now. */
+  /** Busy overlays on screen now. */
   overlaysUp(): number;
 }
 
@@ -492,7 +486,6 @@ interface Harness<P> {
  */
 async function openScreen<P>(page: Type<P>, setup: ScreenSetup = {}): Promise<Harness<P>> {
   vi.useRealTimers();
-  const overlays: FakeOverlay[] = [];
   const toasts: string[] = [];
   const navigation = {
     navigateForward: vi.fn(async () => true),
@@ -500,21 +493,6 @@ async function openScreen<P>(page: Type<P>, setup: ScreenSetup = {}): Promise<Ha
     pop: vi.fn(async () => undefined),
   };
   TestBed.overrideProvider(HttpBackend, { useFactory: (backend: FetchBackend) => backend, deps: [FetchBackend] });
-  TestBed.overrideProvider(LoadingController, {
-    useValue: {
-      create: async () => {
-        const overlay = {
-          presented: false,
-          dismissed: false,
-          present: async () => void (overlay.presented = true),
-          dismiss: async () => (overlay.dismissed = true),
-          remove: () => void (overlay.dismissed = true),
-        };
-        overlays.push(overlay);
-        return overlay;
-      },
-    },
-  });
   TestBed.overrideProvider(ToastController, {
     useValue: {
       create: async ({ message }: { message: string }) => {
@@ -552,7 +530,6 @@ async function openScreen<P>(page: Type<P>, setup: ScreenSetup = {}): Promise<Ha
     fetches,
     database,
     settings: screen.settings(),
-    overlays,
     toasts,
     navigation,
     files,
@@ -561,7 +538,7 @@ async function openScreen<P>(page: Type<P>, setup: ScreenSetup = {}): Promise<Ha
       await drain();
       opened.fixture.detectChanges();
     },
-    overlaysUp: () => overlays.filter((overlay) => overlay.presented && !overlay.dismissed).length,
+    overlaysUp: () => (TestBed.inject(BusyOverlay).shown() ? 1 : 0),
   };
 }
 

@@ -1,6 +1,5 @@
 import { Injector, Provider, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 // Ionic's overlay controllers, loaded on first use: the sign-in screen must appear before
@@ -8,10 +7,6 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 
 export function alertController(injector: Injector): Promise<AlertController> {
   return import('@ionic/angular/alert-controller').then((module) => injector.get(module.AlertController));
-}
-
-export function loadingController(injector: Injector): Promise<LoadingController> {
-  return import('@ionic/angular/loading-controller').then((module) => injector.get(module.LoadingController));
 }
 
 export function toastController(injector: Injector): Promise<ToastController> {

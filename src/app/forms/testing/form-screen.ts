@@ -5,7 +5,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -13,6 +12,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
 import { SettingsStore } from '../../platform/settings-store';
 import { memoryStorage } from '../../platform/testing/memory-storage';
+import { BusyOverlay } from '../../service/busy-overlay';
 import { OptionsWhenOpenDirective } from '../options-when-open.directive';
 
 export const API = 'https://dev.quorvane.example/api/';
@@ -50,13 +50,13 @@ function fakeAlert({ header, buttons }: AlertOptions) {
 }
 
 /**
- * A form screen with its real services: the real client on Angular's testing backend, and
- * fakes only for navigation, toasts, alerts and the busy overlay, which record what the user saw.
+ * A form screen with its real services: the real client on Angular's testing backend and the
+ * real busy overlay's state, and fakes only for navigation, toasts and alerts, which record
+ * what the user saw.
  */
 export async function openFormScreen<P extends { ionViewWillEnter(): void }>(page: Type<P>, nid = '2041') {
   const toasts: string[] = [];
   const alerts: ShownAlert[] = [];
-  let overlaysShown = 0;
   const pop = vi.fn(() => Promise.resolve(true));
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
@@ -95,19 +95,6 @@ export async function openFormScreen<P extends { ionViewWillEnter(): void }>(pag
           },
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({
-            present: async () => void overlaysShown++,
-            dismiss: async () => {
-              overlaysShown--;
-              return true;
-            },
-            remove: () => undefined,
-          }),
-        },
-      },
     ],
   });
   await TestBed.inject(SettingsStore).load();
@@ -132,7 +119,8 @@ export async function openFormScreen<P extends { ionViewWillEnter(): void }>(pag
     },
     pop,
     warn,
-    overlaysShown: () => overlaysShown,
+    /** Busy overlays on screen now: one however many uses share it. */
+    overlaysShown: () => (TestBed.inject(BusyOverlay).shown() ? 1 : 0),
     ...formDriver(fixture, element),
     settle: () => settle(fixture),
     async enter() {

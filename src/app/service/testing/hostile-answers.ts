@@ -330,30 +330,3 @@ export function watchForCrashes(): CrashWatch {
   });
   return { crashes, provider: { provide: ErrorHandler, useValue: { handleError: record } } };
 }
-
-/** A busy overlay controller that knows how many of its overlays are on screen. */
-export function trackedLoading() {
-  let open = 0;
-  return {
-    open: () => open,
-    controller: {
-      create: async () => {
-        let shown = false;
-        return {
-          present: async () => {
-            shown = true;
-            open++;
-          },
-          dismiss: async () => {
-            if (shown) {
-              shown = false;
-              open--;
-            }
-            return true;
-          },
-          remove: () => undefined,
-        };
-      },
-    },
-  };
-}
