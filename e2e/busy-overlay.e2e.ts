@@ -81,7 +81,9 @@ test.describe('a busy overlay that waits too long', () => {
 
     await cancelButton(page).click();
     await expect(overlay(page)).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toContainText('Please enter valid username and password');
+    // A wait the user ended is no wrong password.
+    await expect(page.getByRole('alert')).toHaveText('Not signed in. Cancelled before the server answered.');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expectScreen(page, 'login');
     await expect(page.locator('input[name="username"]')).toHaveValue(DEMO.username);
     // The request was aborted, not merely forgotten.

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, PendingTasks, inject } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, PendingTasks, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +14,7 @@ import { removeBootSignIn } from './login/boot-sign-in';
 import { DebugLog } from './platform/debug-log';
 import { NATIVE_SHELL } from './platform/native-shell';
 import { NETWORK_MONITOR } from './platform/network-monitor';
+import { APP_EXIT, leaveOnBackAtFirstScreen } from './platform/leave-app';
 import { OFFLINE_PRELOAD } from './platform/offline-preload';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -57,6 +58,8 @@ export class AppComponent {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly offlinePreload = inject(OFFLINE_PRELOAD);
   protected readonly busy = inject(BusyOverlay);
+  private readonly appExit = inject(APP_EXIT);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   readonly appPages: readonly AppPage[];
 
@@ -66,6 +69,12 @@ export class AppComponent {
       { title: 'Profile', url: '/profile', icon: 'person-outline' },
     ];
     this.initializeApp();
+    const stopListening = leaveOnBackAtFirstScreen(
+      this.document,
+      () => this.outlet().canGoBack(),
+      () => void this.appExit.leave().catch((failure: unknown) => this.log.failure('leaving the app', failure)),
+    );
+    inject(DestroyRef).onDestroy(stopListening);
     // Every start talks to the development server; a record from another server goes with the old value.
     this.settings.set('api', serverAddresses.development);
     void this.openFirstScreen();
