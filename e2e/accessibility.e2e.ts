@@ -1,7 +1,7 @@
 import { BUSY_OVERLAY, expectScreen } from './support/app';
 import { Violation, seriousViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { chooseOne, toggle } from './support/forms';
+import { fillHospitalSms } from './support/forms';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const PHONE = { width: 390, height: 844 };
@@ -90,12 +90,7 @@ test.describe('accessibility', () => {
     await open('Bulk Message', 'bulkmessage');
     await shown(page).locator('form ion-button[type="submit"], form button[type="submit"]').first().click();
     await scan('bulk message');
-    await toggle(page, 'Location', ['Harbourside General Hospital']);
-    await toggle(page, 'Response Group', ['Gold Command']);
-    await toggle(page, 'Business Unit', ['Emergency Department']);
-    await toggle(page, 'Premise Strategy', ['Continue on site']);
-    await chooseOne(page, 'Message Type', 'SMS');
-    await shown(page).getByLabel('Text*').fill('Report to the main entrance.');
+    await fillHospitalSms(page, 'Report to the main entrance.');
     await shown(page).getByRole('button', { name: 'SEND' }).click();
     await devServer.fault({ endpoint: 'quorvane/bulk_send_comms', kind: 'status', status: 500, times: 1 });
     await shown(page).locator('.staff').getByRole('button', { name: 'SEND' }).click();

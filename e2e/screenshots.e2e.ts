@@ -8,7 +8,7 @@ import { Page } from '@playwright/test';
 
 import { BUSY_OVERLAY, expectScreen, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
-import { chooseOne, toggle } from './support/forms';
+import { chooseOne, fillHospitalSms } from './support/forms';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const UPDATE = process.env['UPDATE_SCREENSHOTS'] === '1';
@@ -156,12 +156,7 @@ test('a new user walks the main road at phone width', async ({ page }, testInfo)
 
   await test.step('bulk message', async () => {
     await openTile(page, 'Bulk Message', 'bulkmessage');
-    await toggle(page, 'Location', ['Harbourside General Hospital']);
-    await toggle(page, 'Response Group', ['Gold Command']);
-    await toggle(page, 'Business Unit', ['Emergency Department']);
-    await toggle(page, 'Premise Strategy', ['Continue on site']);
-    await chooseOne(page, 'Message Type', 'SMS');
-    await shown(page).getByLabel('Text*').fill('Report to the main entrance by 14:00.');
+    await fillHospitalSms(page, 'Report to the main entrance by 14:00.');
     await shown(page).getByRole('button', { name: 'SEND' }).click();
     const staff = shown(page).locator('.staff');
     await expect(staff.locator('.card-title')).toHaveText([

@@ -5,7 +5,7 @@ import { BrowserContext, Page } from '@playwright/test';
 import { BUSY_OVERLAY, STORED, expectScreen } from './support/app';
 import { reportFigure } from './support/figures';
 import { expect, test } from './support/fixtures';
-import { chooseOne, toggle } from './support/forms';
+import { chooseOne, fillHospitalSms } from './support/forms';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown } from './support/journey';
 
 /** One text the browser holds or sent, under the name of where it was found. */
@@ -268,12 +268,7 @@ test('no password, session id, CSRF token or session name leaks, over a journey 
   await expectScreen(page, 'home');
 
   await openTile(page, 'Bulk Message', 'bulkmessage');
-  await toggle(page, 'Location', ['Harbourside General Hospital']);
-  await toggle(page, 'Response Group', ['Gold Command']);
-  await toggle(page, 'Business Unit', ['Emergency Department']);
-  await toggle(page, 'Premise Strategy', ['Continue on site']);
-  await chooseOne(page, 'Message Type', 'SMS');
-  await shown(page).getByLabel('Text*').fill('Report to the main entrance.');
+  await fillHospitalSms(page, 'Report to the main entrance.');
   await shown(page).getByRole('button', { name: 'SEND' }).click();
   await shown(page).locator('.staff').getByRole('button', { name: 'SEND' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Send', exact: true }).click();

@@ -30,3 +30,13 @@ export async function toggle(page: Page, label: string, options: string[]): Prom
   await list.getByRole('button', { name: 'OK' }).click();
   await expect(list).toHaveCount(0);
 }
+
+/** Fills the bulk message form for the Emergency Department's staff on site at the hospital, by SMS. */
+export async function fillHospitalSms(page: Page, text: string): Promise<void> {
+  await toggle(page, 'Location', ['Harbourside General Hospital']);
+  await toggle(page, 'Response Group', ['Gold Command']);
+  await toggle(page, 'Business Unit', ['Emergency Department']);
+  await toggle(page, 'Premise Strategy', ['Continue on site']);
+  await chooseOne(page, 'Message Type', 'SMS');
+  await shown(page).getByLabel('Text*').fill(text);
+}
