@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DOCUMENT, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, DOCUMENT, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,6 +7,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { serverAddresses } from '../../environments/server-addresses';
+import { Toasts } from '../feedback/toasts';
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
 import { ProblemNotice, RequestProblems, noticeOf } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
@@ -15,7 +16,6 @@ import { SignInField, takeOverBootSignIn } from './boot-sign-in';
 import { ApiFailure } from '../service/api-request';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';
-import { toastController } from '../service/overlay-controllers';
 
 export interface LoginPayload {
   username?: string;
@@ -56,7 +56,7 @@ export class LoginPage implements ViewDidEnter {
   private readonly navigation = inject(NavController);
   private readonly problems = inject(RequestProblems);
   private readonly log = inject(DebugLog);
-  private readonly injector = inject(Injector);
+  private readonly toasts = inject(Toasts);
   private readonly document = inject(DOCUMENT);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly usernameInput = viewChild.required<ElementRef<HTMLInputElement>>('username');
@@ -70,7 +70,6 @@ export class LoginPage implements ViewDidEnter {
   protected readonly isPassword = signal(false);
   /** Why the last sign-in failed, when it was not the name or the password. */
   protected readonly signInProblem = signal<ProblemNotice | undefined>(undefined);
-  private toast: HTMLIonToastElement | undefined;
 
   /** On screen: takes over what was typed into the start-up copy of this form, if it is still there. */
   ionViewDidEnter(): void {
@@ -129,7 +128,7 @@ export class LoginPage implements ViewDidEnter {
         await this.presentToast('Please enter valid username and password');
       } else {
         // An earlier try's toast would say something else.
-        void this.toast?.dismiss();
+        this.toasts.dismiss();
         this.signInProblem.set(this.noticeOf(failure));
       }
     }
@@ -168,11 +167,7 @@ export class LoginPage implements ViewDidEnter {
     void this.navigation.navigateForward('forgotpassword');
   }
 
-  async presentToast(message: string): Promise<void> {
-    // One message at a time: a newer one replaces the last.
-    void this.toast?.dismiss();
-    const toasts = await toastController(this.injector);
-    this.toast = await toasts.create({ message, duration: 2000, position: 'bottom' });
-    await this.toast.present();
+  presentToast(message: string): Promise<void> {
+    return this.toasts.show(message);
   }
 }

@@ -16,7 +16,7 @@ import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
 import { RequiredMessageComponent } from '../forms/required-message.component';
 import { SelectLeftDirective } from '../forms/select-left.directive';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
-import { Toasts } from '../forms/toasts';
+import { Toasts } from '../feedback/toasts';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../service/endpoints';

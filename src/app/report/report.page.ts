@@ -24,7 +24,7 @@ import { OptionsWhenOpenDirective, SelectChoice } from '../forms/options-when-op
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
 import { SelectLeftDirective } from '../forms/select-left.directive';
-import { Toasts } from '../forms/toasts';
+import { Toasts } from '../feedback/toasts';
 import { BusinessFunction, BusinessUnit } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';

@@ -4,7 +4,7 @@ import { DebugLog } from '../platform/debug-log';
 import { toastController } from '../service/overlay-controllers';
 
 /**
- * The short confirmations of the form screens, shown for 2000 ms at the bottom. One at a
+ * The app's toasts: one-line messages shown for 2000 ms at the bottom. One at a
  * time: a newer one replaces the last. Made by the app's root controller, so that a toast
  * stays when the screen that showed it closes.
  */
@@ -25,5 +25,10 @@ export class Toasts {
       // A toast that cannot be shown must not stop what it confirms.
       this.log.failure('showing a toast', failure);
     }
+  }
+
+  /** Takes down the toast on screen, if any: it would say something the screen no longer means. */
+  dismiss(): void {
+    void this.shown?.dismiss();
   }
 }
