@@ -23,7 +23,7 @@ import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
 import { OptionsWhenOpenDirective, SelectChoice } from '../forms/options-when-open.directive';
 import { SelectLeftDirective } from '../forms/select-left.directive';
-import { Toasts } from '../forms/toasts';
+import { Toasts } from '../feedback/toasts';
 import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
@@ -114,7 +114,7 @@ export class BulkMessagePage implements ViewWillEnter {
   protected readonly lookupProblem = signal<ProblemNotice | undefined>(undefined);
   /** Why some of the four lists of choices could not be loaded, and their loads to try again. */
   protected readonly choicesProblem = signal<ProblemNotice | undefined>(undefined);
-  private readonly failedChoices = new Set<() => Promise<void>>();
+  private readonly failedChoices = new Map<string, () => Promise<void>>();
   protected readonly sendProblem = signal<ProblemNotice | undefined>(undefined);
   /** The selection that found the staff shown. */
   private foundFor: StaffSelection | undefined;
@@ -135,27 +135,25 @@ export class BulkMessagePage implements ViewWillEnter {
     void this.getPremise();
   }
 
-  getBusinessunit = (): Promise<void> =>
-    this.fill(this.getBusinessunit, this.businessunitList, 'business units', () =>
-      this.api.get(endpoints.businessUnits(this.nid)),
-    );
+  getBusinessunit(): Promise<void> {
+    return this.fill(this.businessunitList, 'business units', () => this.api.get(endpoints.businessUnits(this.nid)));
+  }
 
-  getLocation = (): Promise<void> =>
-    this.fill(this.getLocation, this.locationList, 'locations', () => this.api.get(endpoints.locations(this.nid)));
+  getLocation(): Promise<void> {
+    return this.fill(this.locationList, 'locations', () => this.api.get(endpoints.locations(this.nid)));
+  }
 
-  getResponseGroup = (): Promise<void> =>
-    this.fill(this.getResponseGroup, this.responsegroupList, 'response groups', () =>
-      this.api.get(endpoints.responseGroups(this.nid)),
-    );
+  getResponseGroup(): Promise<void> {
+    return this.fill(this.responsegroupList, 'response groups', () => this.api.get(endpoints.responseGroups(this.nid)));
+  }
 
-  getPremise = (): Promise<void> =>
-    this.fill(this.getPremise, this.premiseList, 'premises strategies', () =>
-      this.api.get(endpoints.premisesStrategies()),
-    );
+  getPremise(): Promise<void> {
+    return this.fill(this.premiseList, 'premises strategies', () => this.api.get(endpoints.premisesStrategies()));
+  }
 
   /** Loads again the lists of choices that failed. */
   protected retryChoices(): Promise<unknown> {
-    return Promise.all([...this.failedChoices].map((load) => load()));
+    return Promise.all([...this.failedChoices.values()].map((load) => load()));
   }
 
   async submitBulk(): Promise<void> {
@@ -264,18 +262,13 @@ export class BulkMessagePage implements ViewWillEnter {
     };
   }
 
-  private async fill<Row>(
-    load: () => Promise<void>,
-    list: WritableSignal<Row[]>,
-    name: string,
-    fetch: () => Promise<Row[]>,
-  ): Promise<void> {
+  private async fill<Row>(list: WritableSignal<Row[]>, name: string, fetch: () => Promise<Row[]>): Promise<void> {
     try {
       list.set(await fetch());
-      this.failedChoices.delete(load);
+      this.failedChoices.delete(name);
     } catch (failure) {
       this.log.failure(name, failure);
-      this.failedChoices.add(load);
+      this.failedChoices.set(name, () => this.fill(list, name, fetch));
       this.choicesProblem.set(this.problems.noticeOf(failure));
       return;
     }
