@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic/provide-ionic';
 
 import { routes } from './app-routing.module';
 import { BulkMessagePage } from './bulkmessage/bulkmessage.page';
@@ -40,7 +40,7 @@ const SCREENS: { path: string; page: Type<unknown>; header: Header; title?: stri
 ];
 
 async function harness() {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideRouter(routes)] });
+  TestBed.configureTestingModule({ providers: [provideIonic(), provideRouter(routes)] });
   return RouterTestingHarness.create();
 }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic/provide-ionic';
 
 import { serverAddresses } from '../environments/server-addresses';
 import { AppComponent } from './app.component';
@@ -13,8 +13,8 @@ import { PLAIN_STORAGE, SECURE_STORAGE } from './platform/persistent-storage';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
-import { fakeNetwork, fakeShell, fakeSplashScreen, fakeStatusBar } from './platform/testing/fake-device';
-import { memoryStorage } from './platform/testing/memory-storage';
+import { fakeNetwork, fakeShell, fakeSplashScreen, fakeStatusBar } from './testing/fake-device';
+import { memoryStorage } from './testing/memory-storage';
 
 const DEV = serverAddresses.development;
 const RECORD = '{"sessid":"abc","session_name":"SESS1","token":"t0k","user":{"name":"amira"}}';
@@ -38,7 +38,7 @@ async function launch({ plain = {}, secure = {}, insideShell = false, connection
   TestBed.configureTestingModule({
     imports: [AppComponent],
     providers: [
-      provideIonicAngular({}),
+      provideIonic(),
       provideRouter(routes),
       { provide: PLAIN_STORAGE, useValue: plainStorage },
       { provide: SECURE_STORAGE, useValue: secureStorage },

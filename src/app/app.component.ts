@@ -19,8 +19,8 @@ import { OFFLINE_PRELOAD } from './platform/offline-preload';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
-import { BusyOverlay } from './service/busy-overlay';
-import { BusyOverlayComponent } from './service/busy-overlay.component';
+import { BusyOverlay } from './feedback/busy-overlay';
+import { BusyOverlayComponent } from './feedback/busy-overlay.component';
 import { SideMenuEntriesComponent } from './side-menu-entries.component';
 
 export interface AppPage {

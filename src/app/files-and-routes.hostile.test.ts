@@ -18,13 +18,13 @@ import { FilelistPage } from './filelist/filelist.page';
 import { ItContinuityPage } from './itcontinuity/itcontinuity.page';
 import { FILE_OPENER, capacitorFileOpener } from './platform/file-opener';
 import { FILES, LoadedFilesystem, capacitorFiles } from './platform/files';
-import { blobBytes } from './platform/testing/fake-files';
+import { blobBytes } from './testing/fake-files';
 import { ReportPage } from './report/report.page';
-import { ApiFailure } from './service/api-request';
+import { ApiFailure } from './api/api-request';
 import { CommonService } from './service/common.service';
-import { endpoints } from './service/endpoints';
-import { fakeFetch } from './service/testing/fake-fetch';
-import { API, configureListScreen, settle } from './service/testing/list-screen';
+import { endpoints } from './api/endpoints';
+import { fakeFetch } from './testing/fake-fetch';
+import { API, configureListScreen, settle } from './testing/list-screen';
 import { TabbeddataPage } from './tabbeddata/tabbeddata.page';
 import { PROPERTY_SEED, reportFigure } from './testing/figures';
 

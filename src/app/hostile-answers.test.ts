@@ -7,7 +7,7 @@ import { provideRouter } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic/provide-ionic';
 import { ToastController } from '@ionic/angular/toast-controller';
 import fc from 'fast-check';
 
@@ -15,8 +15,8 @@ import { BulkMessagePage } from './bulkmessage/bulkmessage.page';
 import { BusinessUnitPage } from './businessunit/businessunit.page';
 import { EmergencyContactPage } from './emergencycontact/emergencycontact.page';
 import { FilelistPage } from './filelist/filelist.page';
-import { openFormScreen } from './forms/testing/form-screen';
-import { OptionsWhenOpenDirective } from './forms/options-when-open.directive';
+import { openFormScreen } from './testing/form-screen';
+import { OptionsWhenOpenDirective } from './ionic/options-when-open.directive';
 import { ItContinuityPage } from './itcontinuity/itcontinuity.page';
 import { ViewServiceInfoPage } from './itcontinuity/viewserviceinfo/viewserviceinfo.page';
 import { LoginPage } from './login/login.page';
@@ -27,15 +27,15 @@ import { FILE_OPENER } from './platform/file-opener';
 import { FILES } from './platform/files';
 import { PLAIN_STORAGE, SECURE_STORAGE } from './platform/persistent-storage';
 import { SettingsStore } from './platform/settings-store';
-import { blobBytes, fakeFileOpener, fakeFiles } from './platform/testing/fake-files';
-import { memoryStorage } from './platform/testing/memory-storage';
+import { blobBytes, fakeFileOpener, fakeFiles } from './testing/fake-files';
+import { memoryStorage } from './testing/memory-storage';
 import { ProfilePage } from './profile/profile.page';
 import { RecoveryStatusPage } from './recoverystatus/recoverystatus.page';
 import { ReportPage } from './report/report.page';
-import { OutgoingRequest } from './service/api-request';
-import { BusyOverlay } from './service/busy-overlay';
-import { endpoints } from './service/endpoints';
-import { FetchCall, fakeFetch } from './service/testing/fake-fetch';
+import { OutgoingRequest } from './api/api-request';
+import { BusyOverlay } from './feedback/busy-overlay';
+import { endpoints } from './api/endpoints';
+import { FetchCall, fakeFetch } from './testing/fake-fetch';
 import {
   CrashWatch,
   EndpointName,
@@ -48,8 +48,8 @@ import {
   inspectDialled,
   streamBadly,
   watchForCrashes,
-} from './service/testing/hostile-answers';
-import { API, configureListScreen } from './service/testing/list-screen';
+} from './testing/hostile-answers';
+import { API, configureListScreen } from './testing/list-screen';
 import { TabbeddataPage } from './tabbeddata/tabbeddata.page';
 import { PROPERTY_SEED, reportFigure } from './testing/figures';
 
@@ -744,7 +744,7 @@ describe('hostile answers', () => {
         imports: [LoginPage],
         providers: [
           watch.provider,
-          provideIonicAngular({}),
+          provideIonic(),
           provideRouter([]),
           provideHttpClient(withFetch()),
           provideHttpClientTesting(),

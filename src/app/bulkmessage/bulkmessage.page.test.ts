@@ -1,5 +1,5 @@
-import { API, openFormScreen } from '../forms/testing/form-screen';
-import { openList, shown } from '../forms/testing/select-list';
+import { API, openFormScreen } from '../testing/form-screen';
+import { openList, shown } from '../testing/select-list';
 import { BulkMessagePage } from './bulkmessage.page';
 
 const VIEW = (name: string, args = '') => `views/${name}?display_id=services_1${args}`;

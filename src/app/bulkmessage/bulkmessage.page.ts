@@ -21,14 +21,15 @@ import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
 import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
-import { OptionsWhenOpenDirective, SelectChoice } from '../forms/options-when-open.directive';
-import { SelectLeftDirective } from '../forms/select-left.directive';
+import { OptionsWhenOpenDirective, SelectChoice } from '../ionic/options-when-open.directive';
+import { SelectLeftDirective } from '../ionic/select-left.directive';
 import { Toasts } from '../feedback/toasts';
 import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
+import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
-import { BulkMessage, StaffSelection, endpoints } from '../service/endpoints';
-import { alertController } from '../service/overlay-controllers';
+import { BulkMessage, StaffSelection, endpoints } from '../api/endpoints';
+import { alertController } from '../ionic/overlay-controllers';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 export const MESSAGE_TYPES = [
@@ -71,6 +72,7 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
 })
 export class BulkMessagePage implements ViewWillEnter {
   private readonly api = inject(CommonService);
+  private readonly busy = inject(BusyOverlay);
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(Toasts);
   private readonly log = inject(DebugLog);
@@ -163,10 +165,8 @@ export class BulkMessagePage implements ViewWillEnter {
     const selection = this.selection();
     this.lookingUp.set(true);
     this.lookupProblem.set(undefined);
-    this.api.presentLoading();
     try {
-      const staff = await this.api.get(endpoints.staffContacts(selection));
-      this.api.dismissLoading();
+      const staff = await this.busy.whileBusy(() => this.api.get(endpoints.staffContacts(selection)));
       // Found for a selection the form no longer holds: they are not who a send would reach.
       if (!sameSelection(selection, this.selection())) {
         return;
@@ -179,7 +179,6 @@ export class BulkMessagePage implements ViewWillEnter {
       this.sendProblem.set(undefined);
       this.stafflist.set(staff);
     } catch (failure) {
-      this.api.dismissLoading();
       this.log.failure('staff lookup', failure);
       this.lookupProblem.set(this.problems.noticeOf(failure));
     } finally {

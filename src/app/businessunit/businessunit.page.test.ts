@@ -1,4 +1,4 @@
-import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { API, configureListScreen, settle } from '../testing/list-screen';
 import { BusinessUnitPage } from './businessunit.page';
 
 const UNITS = `${API}views/api_og_business_units?display_id=services_1&args[0]=`;

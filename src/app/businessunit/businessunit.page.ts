@@ -19,9 +19,9 @@ import { refresh } from 'ionicons/icons';
 
 import { BusinessUnit } from '../model/server-rows';
 import { ListStatusComponent } from '../feedback/list-status.component';
-import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
+import { CachedList, CachedListScreen, RowSearch } from '../cached-list/cached-list';
 import { CommonService } from '../service/common.service';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../api/endpoints';
 import { SQLitebusinessunittable } from '../service/sqlite.service';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 

@@ -1,5 +1,5 @@
 import { Location } from '../model/server-rows';
-import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { API, configureListScreen, settle } from '../testing/list-screen';
 import { EmergencyContactPage, prepareLocation } from './emergencycontact.page';
 
 const LOCATIONS = `${API}views/api_og_locations?display_id=services_1&args[0]=7`;

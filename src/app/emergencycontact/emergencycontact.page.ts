@@ -20,9 +20,9 @@ import { Location } from '../model/server-rows';
 import { DIALER } from '../platform/dialer';
 import { DebugLog } from '../platform/debug-log';
 import { ListStatusComponent } from '../feedback/list-status.component';
-import { CachedList, CachedListScreen, RowSearch } from '../service/cached-list';
+import { CachedList, CachedListScreen, RowSearch } from '../cached-list/cached-list';
 import { CommonService } from '../service/common.service';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../api/endpoints';
 import { SQLiteemergencytable } from '../service/sqlite.service';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 

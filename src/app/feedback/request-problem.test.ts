@@ -1,4 +1,4 @@
-import { ApiFailure, FailureKind } from '../service/api-request';
+import { ApiFailure, FailureKind } from '../api/api-request';
 import { RequestProblem, problemOf } from './request-problem';
 
 const failure = (kind: FailureKind, status?: number) => new ApiFailure(kind, 'GET', 'node/7', status);

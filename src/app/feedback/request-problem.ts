@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { SettingsStore } from '../platform/settings-store';
-import { ApiFailure } from '../service/api-request';
+import { ApiFailure } from '../api/api-request';
 
 /**
  * What went wrong with a request, as the user is told it. Kept apart from the form screens'

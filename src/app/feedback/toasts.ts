@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
-import { toastController } from '../service/overlay-controllers';
+import { toastController } from '../ionic/overlay-controllers';
 
 /**
  * The app's toasts: one-line messages shown for 2000 ms at the bottom. One at a

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 
 import { FILE_OPENER } from '../platform/file-opener';
 import { FILES } from '../platform/files';
-import { blobBytes, fakeFileOpener, fakeFiles } from '../platform/testing/fake-files';
-import { decodeBase64 } from '../service/base64';
-import { CommonService } from '../service/common.service';
-import { BodyEnd, fakeFetch } from '../service/testing/fake-fetch';
-import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { blobBytes, fakeFileOpener, fakeFiles } from '../testing/fake-files';
+import { decodeBase64 } from '../api/base64';
+import { BusyOverlay } from '../feedback/busy-overlay';
+import { BodyEnd, fakeFetch } from '../testing/fake-fetch';
+import { API, configureListScreen, settle } from '../testing/list-screen';
 import { FilelistPage } from './filelist.page';
 
 const PLAN = { fid: '801', filename: 'ed-plan.pdf', filemime: 'application/pdf', filesize: '2221' };
@@ -29,16 +29,16 @@ async function openAttachments(buid = '4101') {
   });
   const opened = await screen.open(FilelistPage);
   const fetches = fakeFetch();
-  const api = TestBed.inject(CommonService);
+  const busy = TestBed.inject(BusyOverlay);
   let overlays = 0;
-  const present = api.presentLoading.bind(api);
-  const dismiss = api.dismissLoading.bind(api);
-  vi.spyOn(api, 'presentLoading').mockImplementation(() => {
+  const present = busy.present.bind(busy);
+  const dismiss = busy.dismiss.bind(busy);
+  vi.spyOn(busy, 'present').mockImplementation(() => {
     overlays++;
     journal.push('overlay shown');
     present();
   });
-  vi.spyOn(api, 'dismissLoading').mockImplementation(() => {
+  vi.spyOn(busy, 'dismiss').mockImplementation(() => {
     overlays--;
     journal.push('overlay ended');
     dismiss();

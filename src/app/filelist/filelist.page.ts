@@ -14,10 +14,11 @@ import { Attachment, BusinessUnitNode } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { FILE_OPENER } from '../platform/file-opener';
 import { FILES, WrittenFile } from '../platform/files';
-import { ApiFailure } from '../service/api-request';
-import { decodeBase64 } from '../service/base64';
+import { ApiFailure } from '../api/api-request';
+import { decodeBase64 } from '../api/base64';
+import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../api/endpoints';
 
 /** A business unit's attachments; the download icon writes one to the cache directory and offers it to other apps. */
 @Component({
@@ -29,6 +30,7 @@ import { endpoints } from '../service/endpoints';
 export class FilelistPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly api = inject(CommonService);
+  private readonly busy = inject(BusyOverlay);
   private readonly files = inject(FILES);
   private readonly opener = inject(FILE_OPENER);
   private readonly log = inject(DebugLog);
@@ -51,32 +53,29 @@ export class FilelistPage implements ViewWillEnter {
 
   async getFileList(): Promise<void> {
     this.listProblem.set(undefined);
-    this.api.presentLoading();
     try {
-      this.fileList.set(await this.api.get(endpoints.businessUnitNode(this.buid)));
+      this.fileList.set(await this.busy.whileBusy(() => this.api.get(endpoints.businessUnitNode(this.buid))));
     } catch (failure) {
       // The earlier cards, if any, stay.
       this.log.failure('attachment list', failure);
       this.listProblem.set(this.problems.noticeOf(failure));
-    } finally {
-      this.api.dismissLoading();
     }
   }
 
   async download(entry: Attachment): Promise<void> {
     this.downloadProblem.set(undefined);
     const said = (lead: string, notice: ProblemNotice) => this.downloadProblem.set({ fid: entry.fid, lead, notice });
-    this.api.presentLoading();
-    let written: WrittenFile;
-    let mimeType: string;
+    let saved: { written: WrittenFile; mimeType: string };
     let answered = false;
     try {
-      // Decoded as it arrives: neither the answer nor its Base64 text is ever held whole.
-      const { content, filemime } = await this.api.download(endpoints.file(entry.fid));
-      answered = true;
-      // The entry names the file; the file answer's type is the one handed on.
-      written = await this.files.write(plainFileName(entry.filename), content);
-      mimeType = filemime;
+      // The overlay stays until the file is written (or has failed): until then no second download may start.
+      saved = await this.busy.whileBusy(async () => {
+        // Decoded as it arrives: neither the answer nor its Base64 text is ever held whole.
+        const { content, filemime } = await this.api.download(endpoints.file(entry.fid));
+        answered = true;
+        // The entry names the file; the file answer's type is the one handed on.
+        return { written: await this.files.write(plainFileName(entry.filename), content), mimeType: filemime };
+      });
     } catch (failure) {
       this.log.failure(`downloading attachment ${entry.fid}`, failure);
       // The server's part failed, its file did not decode, or the phone could not keep it.
@@ -87,12 +86,9 @@ export class FilelistPage implements ViewWillEnter {
           : UNREADABLE;
       said('The file was not downloaded.', notice);
       return;
-    } finally {
-      // Only once the file is written (or has failed): until then no second download may start.
-      this.api.dismissLoading();
     }
     try {
-      await this.opener.open(written, mimeType);
+      await this.opener.open(saved.written, saved.mimeType);
     } catch (failure) {
       // No app took it, or the dialog failed: the file stays written.
       this.log.failure(`opening attachment ${entry.fid}`, failure);

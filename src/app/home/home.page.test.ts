@@ -1,18 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
-import { memoryStorage } from '../platform/testing/memory-storage';
+import { memoryStorage } from '../testing/memory-storage';
 import { HomePage } from './home.page';
 
 async function openDashboard(internetstatus: string | undefined) {
   const navigateForward = vi.fn(() => Promise.resolve(true));
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({}),
+      provideIonic(),
       { provide: NavController, useValue: { navigateForward } },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ nid: '0042' }) } } },
       { provide: PLAIN_STORAGE, useValue: memoryStorage(internetstatus === undefined ? {} : { internetstatus }) },

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ItService } from '../model/server-rows';
-import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { API, configureListScreen, settle } from '../testing/list-screen';
 import { ItContinuityPage } from './itcontinuity.page';
 import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
 

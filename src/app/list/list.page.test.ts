@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 
 import { LIST_ICONS, ListPage } from './list.page';
 
 describe('ListPage', () => {
   it('shows ten rows, each with an icon drawn from the ten names, its title and its note', async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+    TestBed.configureTestingModule({ providers: [provideIonic()] });
     const fixture = TestBed.createComponent(ListPage);
     await fixture.whenStable();
     const page = fixture.nativeElement as HTMLElement;
@@ -28,7 +28,7 @@ describe('ListPage', () => {
   it("maps each row's own random draw onto the ten names in order", async () => {
     const draws = [0.0, 0.099, 0.1, 0.55, 0.999, 0.3, 0.7, 0.45, 0.2, 0.85];
     vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0);
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+    TestBed.configureTestingModule({ providers: [provideIonic()] });
     const fixture = TestBed.createComponent(ListPage);
     await fixture.whenStable();
     const icons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-icon')].map((icon) =>

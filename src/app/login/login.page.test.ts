@@ -3,13 +3,13 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { serverAddresses } from '../../environments/server-addresses';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
-import { memoryStorage } from '../platform/testing/memory-storage';
+import { memoryStorage } from '../testing/memory-storage';
 import { LoginPage } from './login.page';
 
 const DEV = serverAddresses.development;
@@ -21,7 +21,7 @@ async function openLogin() {
   TestBed.configureTestingModule({
     imports: [LoginPage],
     providers: [
-      provideIonicAngular({}),
+      provideIonic(),
       provideRouter([]),
       provideHttpClient(withFetch()),
       provideHttpClientTesting(),

@@ -13,9 +13,10 @@ import { ProblemNotice, RequestProblems, noticeOf } from '../feedback/request-pr
 import { DebugLog } from '../platform/debug-log';
 import { SettingsStore } from '../platform/settings-store';
 import { SignInField, takeOverBootSignIn } from './boot-sign-in';
-import { ApiFailure } from '../service/api-request';
+import { ApiFailure } from '../api/api-request';
+import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../api/endpoints';
 
 export interface LoginPayload {
   username?: string;
@@ -52,6 +53,7 @@ function isWrongCredentials(failure: unknown): boolean {
 })
 export class LoginPage implements ViewDidEnter {
   private readonly api = inject(CommonService);
+  private readonly busy = inject(BusyOverlay);
   private readonly settings = inject(SettingsStore);
   private readonly navigation = inject(NavController);
   private readonly problems = inject(RequestProblems);
@@ -110,20 +112,17 @@ export class LoginPage implements ViewDidEnter {
     // This page can be reached with the back button while signed in: signing in replaces that
     // session, which goes first, so that a failed sign-in leaves no one signed in.
     this.settings.remove('userinfo');
-    this.api.presentLoading();
     try {
-      const record = await this.api.postwithFormData(endpoints.login(username, password));
+      const record = await this.busy.whileBusy(() => this.api.postwithFormData(endpoints.login(username, password)));
       this.settings.set('userinfo', JSON.stringify(record));
       // The page stays on the back stack while signed in: it must not go on holding the password.
       this.loginPayload.password = undefined;
       this.passwordInput().nativeElement.value = '';
       this.changes.markForCheck();
-      this.api.dismissLoading();
       await this.navigation.navigateForward('organisationlist');
     } catch (failure) {
       // The typed values stay for another try.
       this.log.failure('sign-in', failure);
-      this.api.dismissLoading();
       if (isWrongCredentials(failure)) {
         await this.presentToast('Please enter valid username and password');
       } else {

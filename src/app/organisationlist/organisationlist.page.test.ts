@@ -1,4 +1,4 @@
-import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { API, configureListScreen, settle } from '../testing/list-screen';
 import { OrganisationListPage } from './organisationlist.page';
 
 const ORGANISATIONS = `${API}views/api_user_organisations?display_id=services_1`;

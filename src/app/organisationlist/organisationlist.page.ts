@@ -11,9 +11,9 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { Organisation } from '../model/server-rows';
 import { ListStatusComponent } from '../feedback/list-status.component';
-import { CachedList, CachedListScreen } from '../service/cached-list';
+import { CachedList, CachedListScreen } from '../cached-list/cached-list';
 import { CommonService } from '../service/common.service';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../api/endpoints';
 import { SQLiteorganisationtable } from '../service/sqlite.service';
 
 /** The organisations the signed-in staff member belongs to; a tap opens one's dashboard. */

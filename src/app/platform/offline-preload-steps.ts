@@ -2,6 +2,7 @@ import { DOCUMENT, Injector } from '@angular/core';
 import { PreloadingStrategy, RouterPreloader } from '@angular/router';
 import { lastValueFrom } from 'rxjs';
 
+import { loadPageTransitions } from '../ionic/page-transitions';
 import { SQLiteService } from '../service/sqlite.service';
 import { DebugLog } from './debug-log';
 
@@ -71,19 +72,4 @@ function loadPictures(document: Document): Promise<unknown> {
         }),
     ),
   );
-}
-
-/**
- * Ionic's router outlet imports the transition of its mode on the first animated navigation,
- * from these very files, so the bundler puts both imports on the same chunk.
- */
-async function loadPageTransitions(): Promise<void> {
-  const [ios, md] = await Promise.all([
-    import('@ionic/core/components/p-DiqHxuia.js'),
-    import('@ionic/core/components/p-ls85vUWB.js'),
-  ]);
-  // After an Ionic upgrade the names may point elsewhere: say so rather than preload nothing.
-  if (typeof ios.iosTransitionAnimation !== 'function' || typeof md.mdTransitionAnimation !== 'function') {
-    throw new Error("Ionic's transition chunks have moved");
-  }
 }

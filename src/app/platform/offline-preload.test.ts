@@ -1,6 +1,3 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-
 import { TestBed } from '@angular/core/testing';
 import { NoPreloading, PreloadingStrategy, Route, provideRouter, withPreloading } from '@angular/router';
 import { Observable, Subject } from 'rxjs';
@@ -11,9 +8,9 @@ import { DebugLog } from './debug-log';
 import { NATIVE_SHELL } from './native-shell';
 import { OFFLINE_PRELOAD, OFFLINE_PRELOAD_ATTRIBUTE } from './offline-preload';
 import { SQL_CONNECTOR } from './sql-db';
-import { fakeShell } from './testing/fake-device';
-import { answerPictures } from './testing/fake-pictures';
-import { SqlJsConnector, sqlJsConnector } from './testing/sqljs-db';
+import { fakeShell } from '../testing/fake-device';
+import { answerPictures } from '../testing/fake-pictures';
+import { SqlJsConnector, sqlJsConnector } from '../testing/sqljs-db';
 
 describe('OFFLINE_PRELOAD', () => {
   let connector: SqlJsConnector;
@@ -75,21 +72,6 @@ describe('OFFLINE_PRELOAD', () => {
     const failure = vi.spyOn(TestBed.inject(DebugLog), 'failure').mockImplementation(() => undefined);
     await preload();
     expect(failure.mock.calls.map(([context]) => context)).toEqual([logged]);
-  });
-
-  it("imports the very files Ionic's page transitions import, so that both share a chunk", () => {
-    const components = resolve('node_modules/@ionic/core/components');
-    const ionic = new Set<string>();
-    for (const file of readdirSync(components).filter((name) => name.endsWith('.js'))) {
-      const code = readFileSync(resolve(components, file), 'utf8');
-      for (const [, chunk] of code.matchAll(/\(await import\("\.\/([^"]+)"\)\)\.(?:ios|md)TransitionAnimation/g)) {
-        ionic.add(chunk);
-      }
-    }
-    const source = readFileSync(resolve('src/app/platform/offline-preload-steps.ts'), 'utf8');
-    const preloaded = [...source.matchAll(/import\('@ionic\/core\/components\/([^']+)'\)/g)].map(([, chunk]) => chunk);
-    expect(ionic.size).toBe(2);
-    expect(new Set(preloaded)).toEqual(ionic);
   });
 });
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from './persistent-storage';
 import { DeviceFlag, SettingsStore } from './settings-store';
-import { memoryStorage } from './testing/memory-storage';
+import { memoryStorage } from '../testing/memory-storage';
 
 async function storeWith(plainValues: Record<string, string>, secureValues: Record<string, string> = {}) {
   const plain = memoryStorage(plainValues);

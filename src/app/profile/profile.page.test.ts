@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
-import { memoryStorage } from '../platform/testing/memory-storage';
+import { memoryStorage } from '../testing/memory-storage';
 import { ProfilePage } from './profile.page';
 
 async function showProfile(userinfo: string | undefined) {
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({}),
+      provideIonic(),
       { provide: PLAIN_STORAGE, useValue: memoryStorage() },
       { provide: SECURE_STORAGE, useValue: memoryStorage(userinfo === undefined ? {} : { userinfo }) },
     ],

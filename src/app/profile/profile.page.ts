@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
-import { text } from '../service/endpoints';
+import { text } from '../api/endpoints';
 import { SettingsStore } from '../platform/settings-store';
 
 export interface ProfileUser {

@@ -14,12 +14,12 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
 import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
 import { RequiredMessageComponent } from '../forms/required-message.component';
-import { SelectLeftDirective } from '../forms/select-left.directive';
+import { SelectLeftDirective } from '../ionic/select-left.directive';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { Toasts } from '../feedback/toasts';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../api/endpoints';
 import { ResourceRecord } from '../tabbeddata/resource-groups';
 
 /** The recovery statuses the server knows, by term id, in the order offered. */

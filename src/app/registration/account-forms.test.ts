@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 
 import { ForgotpasswordPage } from '../forgotpassword/forgotpassword.page';
 import { RegistrationPage } from './registration.page';
@@ -26,7 +26,7 @@ describe.each<{ page: Type<unknown>; heading: string; button: string; prompt: st
     const navigateForward = vi.fn(() => Promise.resolve(true));
     const fetch = vi.spyOn(globalThis, 'fetch');
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({}), { provide: NavController, useValue: { navigateForward } }],
+      providers: [provideIonic(), { provide: NavController, useValue: { navigateForward } }],
     });
     const fixture = TestBed.createComponent(page);
     await fixture.whenStable();

@@ -1,6 +1,6 @@
 import { TestRequest } from '@angular/common/http/testing';
 
-import { API, openFormScreen } from '../forms/testing/form-screen';
+import { API, openFormScreen } from '../testing/form-screen';
 import { ReportPage } from './report.page';
 
 const UNITS = 'views/api_og_business_units?display_id=services_1&args[0]=2041';

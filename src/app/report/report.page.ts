@@ -20,15 +20,16 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
 import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
-import { OptionsWhenOpenDirective, SelectChoice } from '../forms/options-when-open.directive';
+import { OptionsWhenOpenDirective, SelectChoice } from '../ionic/options-when-open.directive';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { RequiredMessageComponent } from '../forms/required-message.component';
-import { SelectLeftDirective } from '../forms/select-left.directive';
+import { SelectLeftDirective } from '../ionic/select-left.directive';
 import { Toasts } from '../feedback/toasts';
 import { BusinessFunction, BusinessUnit } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
+import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
-import { IncidentReport, endpoints } from '../service/endpoints';
+import { IncidentReport, endpoints } from '../api/endpoints';
 
 export const BUSINESS_UNIT = 'Business Unit';
 export const GENERAL = 'General';
@@ -62,6 +63,7 @@ export const GENERAL = 'General';
 })
 export class ReportPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
+  private readonly busy = inject(BusyOverlay);
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(NavController);
   private readonly log = inject(DebugLog);
@@ -133,18 +135,17 @@ export class ReportPage implements ViewWillEnter {
   }
 
   async getUnitlist(businessUnit: string): Promise<void> {
-    this.api.presentLoading();
     this.reportModel.controls.bu_nid.setValue(businessUnit);
     // Ticks were for the unit before: none of them may go out with this one.
     this.tickedFunctions.set(new Set());
     this.functionsProblem.set(undefined);
     try {
-      const functions = await this.api.get(endpoints.businessFunctions(businessUnit, this.nid));
-      this.api.dismissLoading();
+      const functions = await this.busy.whileBusy(() =>
+        this.api.get(endpoints.businessFunctions(businessUnit, this.nid)),
+      );
       this.businessfunctionList.set(functions);
       this.tickedFunctions.set(new Set());
     } catch (failure) {
-      this.api.dismissLoading();
       this.log.failure('business functions', failure);
       this.functionsProblem.set(this.problems.noticeOf(failure));
     }
@@ -173,7 +174,6 @@ export class ReportPage implements ViewWillEnter {
     }
     this.sending.set(true);
     this.sendProblem.set(undefined);
-    this.api.presentLoading();
     const { incidenttype, bu_nid, impact, title, description, action } = this.reportModel.getRawValue();
     const general = incidenttype === GENERAL;
     const report: IncidentReport = {
@@ -187,15 +187,13 @@ export class ReportPage implements ViewWillEnter {
       og_nid: this.nid,
     };
     try {
-      await this.api.postwithFormData(endpoints.reportIncident(report));
+      await this.busy.whileBusy(() => this.api.postwithFormData(endpoints.reportIncident(report)));
     } catch (failure) {
-      this.api.dismissLoading();
       this.log.failure('incident report', failure);
       this.sendProblem.set(this.problems.noticeOf(failure));
       this.sending.set(false);
       return;
     }
-    this.api.dismissLoading();
     void this.toasts.show('Incident reported');
     // The button stays busy while the screen closes: a tap meanwhile must not send the report twice.
     await this.navigation.pop();

@@ -6,14 +6,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
-import { memoryStorage } from '../platform/testing/memory-storage';
-import { blobBytes } from '../platform/testing/fake-files';
-import { ApiFailure } from './api-request';
-import { decodeBase64 } from './base64';
-import { BusyOverlay, CANCEL_OFFER_DELAY_MS } from './busy-overlay';
+import { memoryStorage } from '../testing/memory-storage';
+import { blobBytes } from '../testing/fake-files';
+import { ApiFailure } from '../api/api-request';
+import { decodeBase64 } from '../api/base64';
+import { BusyOverlay, CANCEL_OFFER_DELAY_MS } from '../feedback/busy-overlay';
 import { CommonService } from './common.service';
-import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
-import { BodyEnd, fakeFetch } from './testing/fake-fetch';
+import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from '../api/endpoints';
+import { BodyEnd, fakeFetch } from '../testing/fake-fetch';
 
 const SERVER = 'https://dev.quorvane.example/api/';
 const OTHER_SERVER = 'https://bcm.vantrel.example/api/';

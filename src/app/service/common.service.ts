@@ -5,19 +5,19 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 
 import { SettingsStore } from '../platform/settings-store';
-import { ApiFailure, ApiRequest, DownloadRequest, GetRequest, PostRequest, UnexpectedAnswer } from './api-request';
-import { sessionCredentials } from './endpoints';
-import { BusyOverlay } from './busy-overlay';
-import type { JsonKind } from './json-stream';
+import { ApiFailure, ApiRequest, DownloadRequest, GetRequest, PostRequest, UnexpectedAnswer } from '../api/api-request';
+import { sessionCredentials } from '../api/endpoints';
+import { BusyOverlay } from '../feedback/busy-overlay';
+import type { JsonKind } from '../api/json-stream';
 
 const ANONYMOUS_USER = 'Access denied for user anonymous';
 /** What Angular's client asks for on every other request. */
 const ACCEPT = 'application/json, text/plain, */*';
 
 /**
- * The one client through which every screen reaches the continuity server, and the owner
- * of the busy overlay. Each call sends one request and settles once: with the answer, or
- * with an ApiFailure.
+ * The one client through which every screen reaches the continuity server. Each call sends
+ * one request and settles once: with the answer, or with an ApiFailure; a request that the
+ * busy overlay waits for fails as 'cancelled' when the user cancels it.
  */
 @Injectable({ providedIn: 'root' })
 export class CommonService {
@@ -96,7 +96,7 @@ export class CommonService {
     const { method, path } = request;
     const answer = request.reader();
     // Only downloads read as they arrive: the reader's code loads with the first one.
-    const { JsonStream, JsonSyntaxError } = await import('./json-stream');
+    const { JsonStream, JsonSyntaxError } = await import('../api/json-stream');
     const json = new JsonStream(answer);
     const body = bodyReader(response.body);
     let topLevel: JsonKind | undefined;
@@ -141,10 +141,8 @@ export class CommonService {
   }
 
   /**
-   * Shows the busy overlay; it stays until every presentLoading has had its dismissLoading, or
-   * until the user cancels it. It waits for the request sent at once after it, in the same
-   * turn: a cancel fails that request as 'cancelled', and the caller's failure handling ends
-   * its use as after any failure.
+   * The busy overlay's two steps under their long-standing names. Screens never pair them by
+   * hand: `BusyOverlay.whileBusy` runs a task between them.
    */
   presentLoading(): void {
     this.busy.present();

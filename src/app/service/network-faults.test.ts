@@ -23,21 +23,21 @@ import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
-import { fakeShell, fakeSplashScreen, fakeStatusBar } from '../platform/testing/fake-device';
-import { blobBytes, fakeFileOpener, fakeFiles } from '../platform/testing/fake-files';
-import { memoryStorage } from '../platform/testing/memory-storage';
-import { sqlJsConnector } from '../platform/testing/sqljs-db';
+import { fakeShell, fakeSplashScreen, fakeStatusBar } from '../testing/fake-device';
+import { blobBytes, fakeFileOpener, fakeFiles } from '../testing/fake-files';
+import { memoryStorage } from '../testing/memory-storage';
+import { sqlJsConnector } from '../testing/sqljs-db';
 import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
 import { ReportPage } from '../report/report.page';
 import { TabbeddataPage } from '../tabbeddata/tabbeddata.page';
 import { PROPERTY_SEED, reportFigure } from '../testing/figures';
-import { ApiFailure } from './api-request';
-import { BusyOverlay } from './busy-overlay';
+import { ApiFailure } from '../api/api-request';
+import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from './common.service';
-import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
+import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from '../api/endpoints';
 import { CACHE_COLUMNS, SQLiteService, Table } from './sqlite.service';
-import { FetchCall, fakeFetch } from './testing/fake-fetch';
-import { API, ScreenSetup, configureListScreen } from './testing/list-screen';
+import { FetchCall, fakeFetch } from '../testing/fake-fetch';
+import { API, ScreenSetup, configureListScreen } from '../testing/list-screen';
 
 const T = REQUEST_TIMEOUT_MS;
 
@@ -82,7 +82,7 @@ beforeAll(async () => {
   await Promise.all([
     import('@ionic/angular/loading-controller'),
     import('@ionic/angular/toast-controller'),
-    import('./json-stream'),
+    import('../api/json-stream'),
   ]);
 });
 

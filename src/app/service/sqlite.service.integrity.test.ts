@@ -8,10 +8,10 @@ import type { MockInstance } from 'vitest';
 
 import { DebugLog } from '../platform/debug-log';
 import { SQL_CONNECTOR, SqlConnector } from '../platform/sql-db';
-import { FailurePoint, faultyConnector } from '../platform/testing/faulty-db';
-import { sqlJsConnector } from '../platform/testing/sqljs-db';
+import { FailurePoint, faultyConnector } from '../testing/faulty-db';
+import { sqlJsConnector } from '../testing/sqljs-db';
 import { PROPERTY_SEED, reportFigure } from '../testing/figures';
-import { SCOPE_COLUMNS } from './cached-list';
+import { SCOPE_COLUMNS } from '../cached-list/cached-list';
 import { CACHE_COLUMNS, Conditions, NewRow, SQLiteService, Table } from './sqlite.service';
 
 // What the cache promises for a text, "byte for byte": SQLite holds exactly its UTF-8 bytes and

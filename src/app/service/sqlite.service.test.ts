@@ -7,7 +7,7 @@ import type { MockInstance } from 'vitest';
 
 import { DebugLog } from '../platform/debug-log';
 import { SQL_CONNECTOR } from '../platform/sql-db';
-import { SqlJsConnector, sqlJsConnector } from '../platform/testing/sqljs-db';
+import { SqlJsConnector, sqlJsConnector } from '../testing/sqljs-db';
 import { PROPERTY_SEED, reportFigure } from '../testing/figures';
 import { Conditions, NewRow, SQLiteService, Table } from './sqlite.service';
 

@@ -2,7 +2,7 @@ import { TestRequest } from '@angular/common/http/testing';
 
 import { Resource } from '../model/server-rows';
 import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
-import { API, configureListScreen, settle } from '../service/testing/list-screen';
+import { API, configureListScreen, settle } from '../testing/list-screen';
 import { TabbeddataPage } from './tabbeddata.page';
 
 const SLOTS = `${API}quorvane/bu_recovery_timeslots`;

@@ -16,10 +16,11 @@ import { ListStatus, ListStatusComponent } from '../feedback/list-status.compone
 import { Attachment, BusinessUnitNode, Resource, TimeSlot } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
-import { CachedList } from '../service/cached-list';
+import { CachedList } from '../cached-list/cached-list';
+import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
-import { endpoints, text } from '../service/endpoints';
-import { screenOverlayController } from '../service/overlay-controllers';
+import { endpoints, text } from '../api/endpoints';
+import { screenOverlayController } from '../ionic/overlay-controllers';
 import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../service/sqlite.service';
 import { ResourceGroup, ResourceRecord, groupBy, statusColour } from './resource-groups';
 
@@ -52,6 +53,7 @@ const PLACEHOLDERS = [0, 1, 2, 3, 4];
 })
 export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private readonly api = inject(CommonService);
+  private readonly busy = inject(BusyOverlay);
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(NavController);
   private readonly popovers = inject(PopoverController);
@@ -73,14 +75,8 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
     name: 'time slots',
     table: SQLitetabbeddatatable,
     scope: () => ({ nid: this.nid, buid: this.buid }),
-    fetchRows: async () => {
-      this.api.presentLoading();
-      try {
-        return await this.api.postwithFormData(endpoints.recoveryTimeslots(this.buid, this.nid));
-      } finally {
-        this.api.dismissLoading();
-      }
-    },
+    fetchRows: () =>
+      this.busy.whileBusy(() => this.api.postwithFormData(endpoints.recoveryTimeslots(this.buid, this.nid))),
     prepare: (slot: TimeSlot): SlotCard => ({ ...slot, isOpen: false }),
     // The slots stay on screen until a new list arrives.
     emptyFirst: false,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { SelectChoice } from '../options-when-open.directive';
+import type { SelectChoice } from '../../ionic/options-when-open.directive';
 import { CHOSEN, ChoiceListComponent } from './choice-list.component';
 
 const UNITS: SelectChoice[] = Array.from({ length: 400 }, (_, index) => ({

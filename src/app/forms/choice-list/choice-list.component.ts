@@ -7,9 +7,9 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { RowSearch } from '../../service/cached-list';
+import { RowSearch } from '../../cached-list/cached-list';
 import { VirtualListDirective, VirtualRowDirective } from '../../virtual-list/virtual-list';
-import type { SelectChoice } from '../options-when-open.directive';
+import type { SelectChoice } from '../../ionic/options-when-open.directive';
 
 /** The role of a close with a choice: the ticked values on OK, or the one value tapped; Cancel hands back nothing. */
 export const CHOSEN = 'confirm';

@@ -4,7 +4,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { BusinessUnitPage } from '../businessunit/businessunit.page';
 import { EmergencyContactPage } from '../emergencycontact/emergencycontact.page';
 import { ItContinuityPage } from '../itcontinuity/itcontinuity.page';
-import { API, configureListScreen, settle } from './testing/list-screen';
+import { API, configureListScreen, settle } from '../testing/list-screen';
 
 interface Refreshable {
   pullToRefresh(event: RefresherCustomEvent): Promise<void>;

@@ -6,16 +6,16 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 import { BehaviorSubject } from 'rxjs';
 
-import { DIALER } from '../../platform/dialer';
-import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
-import { SettingsStore } from '../../platform/settings-store';
-import { SQL_CONNECTOR } from '../../platform/sql-db';
-import { memoryStorage } from '../../platform/testing/memory-storage';
-import { sqlJsConnector } from '../../platform/testing/sqljs-db';
-import { SQLiteService } from '../sqlite.service';
+import { DIALER } from '../platform/dialer';
+import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
+import { SettingsStore } from '../platform/settings-store';
+import { SQL_CONNECTOR } from '../platform/sql-db';
+import { memoryStorage } from './memory-storage';
+import { sqlJsConnector } from './sqljs-db';
+import { SQLiteService } from '../service/sqlite.service';
 
 export const API = 'https://dev.quorvane.example/api/';
 
@@ -38,7 +38,7 @@ export function configureListScreen({ isdevice = 'true', internetstatus = 'true'
   const popovers: FakePopover[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({}),
+      provideIonic(),
       provideHttpClient(withFetch()),
       provideHttpClientTesting(),
       { provide: PLAIN_STORAGE, useValue: memoryStorage({ api: API, isdevice, internetstatus }) },

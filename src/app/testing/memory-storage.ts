@@ -1,4 +1,4 @@
-import { PersistentStorage } from '../persistent-storage';
+import { PersistentStorage } from '../platform/persistent-storage';
 
 /** Persistent storage held in a map, with a switch to make reads fail. */
 export function memoryStorage(initial: Record<string, string> = {}): PersistentStorage & {

@@ -1,4 +1,4 @@
-import { blobBytes } from '../platform/testing/fake-files';
+import { blobBytes } from '../testing/fake-files';
 import { OutgoingRequest, UnexpectedAnswer } from './api-request';
 import { decodeBase64 } from './base64';
 import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints, text } from './endpoints';

@@ -1,4 +1,4 @@
-import { SqlConnector, SqlDb, SqlStatement } from '../sql-db';
+import { SqlConnector, SqlDb, SqlStatement } from '../platform/sql-db';
 
 /** One step a connection takes: a statement, or a transaction's BEGIN or COMMIT. */
 export interface Step extends SqlStatement {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import initSqlJs, { Database, SqlJsStatic, Statement } from 'sql.js';
 
-import { SqlConnector, SqlDb, SqlStatement, SqlValue } from '../sql-db';
+import { SqlConnector, SqlDb, SqlStatement, SqlValue } from '../platform/sql-db';
 
 let engine: Promise<SqlJsStatic> | undefined;
 

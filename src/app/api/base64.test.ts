@@ -1,4 +1,4 @@
-import { blobBytes } from '../platform/testing/fake-files';
+import { blobBytes } from '../testing/fake-files';
 import { Base64Stream, decodeBase64 } from './base64';
 
 type Outcome = { bytes: number[] } | { refused: string };

@@ -1,7 +1,7 @@
-import { NativeShell } from '../native-shell';
-import { NetworkMonitor } from '../network-monitor';
-import { SplashScreen } from '../splash-screen';
-import { StatusBar } from '../status-bar';
+import { NativeShell } from '../platform/native-shell';
+import { NetworkMonitor } from '../platform/network-monitor';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
 
 /** A native shell whose readiness the test releases by hand. */
 export function fakeShell(insideShell: boolean): NativeShell & { becomeReady(): void } {

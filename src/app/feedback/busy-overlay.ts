@@ -11,15 +11,15 @@ export const CANCEL_OFFER_DELAY_MS = 3_000;
 const BUSY_OVERLAY_BACK_BUTTON_PRIORITY = 101;
 
 /**
- * The state of the busy overlay that `CommonService.presentLoading` shows: up from the first
- * presentLoading until every one has had its dismissLoading, or until the user cancels. It
- * waits for the request sent at once after each presentLoading; Cancel, which it offers once
- * it has been up a while, the back button and Escape all abort those requests and end it.
+ * The busy overlay: up while any task given to `whileBusy` runs, or until the user cancels.
+ * It waits for the request that each task sends at once, in the turn it starts; Cancel, which
+ * it offers once it has been up a while, the back button and Escape all abort those requests
+ * and end it. `CommonService.presentLoading` and `dismissLoading` are the same two steps.
  */
 @Injectable({ providedIn: 'root' })
 export class BusyOverlay {
   private uses = 0;
-  /** Requests still to be taken as waited for: one for each presentLoading of the current turn. */
+  /** Requests still to be taken as waited for: one for each use started in the current turn. */
   private unclaimed = 0;
   /** Aborted when the user cancels; every request the overlay waits for stops at it. */
   private waiting: AbortController | undefined;
@@ -41,6 +41,20 @@ export class BusyOverlay {
     inject(DestroyRef).onDestroy(() => document.removeEventListener('ionBackButton', takeBackButton));
   }
 
+  /**
+   * Shows the overlay while the task runs: it ends when the task settles, however it settles.
+   * The request the task sends at once, before its first wait, is the one a cancel stops.
+   */
+  async whileBusy<T>(task: () => Promise<T>): Promise<T> {
+    this.present();
+    try {
+      return await task();
+    } finally {
+      this.dismiss();
+    }
+  }
+
+  /** Starts one use; the overlay stays until every use has ended. */
   present(): void {
     this.uses++;
     this.unclaimed++;
@@ -67,7 +81,7 @@ export class BusyOverlay {
 
   /**
    * For a request being sent: the signal that aborts it, when it is one the overlay waits
-   * for (sent at once after a presentLoading that has not had its request yet).
+   * for (sent at once after a use started that has not had its request yet).
    */
   claim(): AbortSignal | undefined {
     if (this.unclaimed === 0 || !this.waiting) {
@@ -83,7 +97,7 @@ export class BusyOverlay {
       return;
     }
     const waiting = this.waiting;
-    // The screens' own dismissLoading calls, which their failure handling still makes, then find nothing to end.
+    // The uses' own ends, which come as their tasks fail, then find nothing to end.
     this.uses = 0;
     this.end();
     waiting?.abort();

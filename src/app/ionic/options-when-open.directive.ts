@@ -14,7 +14,7 @@ import { NgControl } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { DebugLog } from '../platform/debug-log';
-import { screenOverlayController } from '../service/overlay-controllers';
+import { screenOverlayController } from './overlay-controllers';
 import { SelectLeftDirective } from './select-left.directive';
 
 /** One entry of a select's list: the value it stands for and the text it shows. */
@@ -147,7 +147,7 @@ export class OptionsWhenOpenDirective implements AfterContentInit {
     // The tap that opened it has already told SelectLeftDirective, whose capture listener runs too.
     this.longListOpen = true;
     try {
-      const { ChoiceListComponent, CHOSEN } = await import('./choice-list/choice-list.component');
+      const { ChoiceListComponent, CHOSEN } = await import('../forms/choice-list/choice-list.component');
       const list = await this.modals.create({
         component: ChoiceListComponent,
         componentProps: {

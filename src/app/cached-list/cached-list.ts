@@ -5,8 +5,8 @@ import type { ListStatus } from '../feedback/list-status.component';
 import { RequestProblems } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
 import { SettingsStore } from '../platform/settings-store';
-import { text } from './endpoints';
-import { CACHE_COLUMNS, CacheRow, Column, NewRow, SQLiteService, Table } from './sqlite.service';
+import { text } from '../api/endpoints';
+import { CACHE_COLUMNS, CacheRow, Column, NewRow, SQLiteService, Table } from '../service/sqlite.service';
 
 /** The columns that pick out the rows one screen writes and reads together. */
 export const SCOPE_COLUMNS: { [T in Table]: readonly Column<T>[] } = {

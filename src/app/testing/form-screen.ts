@@ -6,14 +6,14 @@ import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { PLAIN_STORAGE, SECURE_STORAGE } from '../../platform/persistent-storage';
-import { SettingsStore } from '../../platform/settings-store';
-import { memoryStorage } from '../../platform/testing/memory-storage';
-import { BusyOverlay } from '../../service/busy-overlay';
-import { OptionsWhenOpenDirective } from '../options-when-open.directive';
+import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
+import { SettingsStore } from '../platform/settings-store';
+import { memoryStorage } from './memory-storage';
+import { BusyOverlay } from '../feedback/busy-overlay';
+import { OptionsWhenOpenDirective } from '../ionic/options-when-open.directive';
 
 export const API = 'https://dev.quorvane.example/api/';
 
@@ -61,7 +61,7 @@ export async function openFormScreen<P extends { ionViewWillEnter(): void }>(pag
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({}),
+      provideIonic(),
       provideHttpClient(withFetch()),
       provideHttpClientTesting(),
       { provide: PLAIN_STORAGE, useValue: memoryStorage({ api: API, isdevice: 'false', internetstatus: 'true' }) },

@@ -1,5 +1,5 @@
-import { FileOpener } from '../file-opener';
-import { Files, WrittenFile, isPlainFileName } from '../files';
+import { FileOpener } from '../platform/file-opener';
+import { Files, WrittenFile, isPlainFileName } from '../platform/files';
 
 /** A cache directory held in a map. Each write and open is noted in `journal`, in order. */
 export interface FakeFiles extends Files {

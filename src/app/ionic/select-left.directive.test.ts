@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
 
-import { RequiredFields, requiredControl } from './required-fields';
+import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { SelectLeftDirective } from './select-left.directive';
 
 @Component({
