@@ -12,15 +12,11 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import fc from 'fast-check';
 
 import { BulkMessagePage } from './bulkmessage/bulkmessage.page';
-import { BusinessUnitPage } from './businessunit/businessunit.page';
-import { EmergencyContactPage } from './emergencycontact/emergencycontact.page';
 import { FilelistPage } from './filelist/filelist.page';
 import { openFormScreen } from './testing/form-screen';
 import { OptionsWhenOpenDirective } from './ionic/options-when-open.directive';
-import { ItContinuityPage } from './itcontinuity/itcontinuity.page';
 import { ViewServiceInfoPage } from './itcontinuity/viewserviceinfo/viewserviceinfo.page';
 import { LoginPage } from './login/login.page';
-import { OrganisationListPage } from './organisationlist/organisationlist.page';
 import { describeFailure } from './platform/debug-log';
 import { DIALER, browserDialer } from './platform/dialer';
 import { FILE_OPENER } from './platform/file-opener';
@@ -50,6 +46,7 @@ import {
   watchForCrashes,
 } from './testing/hostile-answers';
 import { API, configureListScreen } from './testing/list-screen';
+import { LIST_SCREENS, ListScreenEntry } from './testing/list-screens';
 import { TabbeddataPage } from './tabbeddata/tabbeddata.page';
 import { PROPERTY_SEED, reportFigure } from './testing/figures';
 
@@ -212,12 +209,9 @@ async function openListScreen<P>(page: Type<P>, params: Record<string, string>, 
 
 type ListScreenSetup = Awaited<ReturnType<typeof openListScreen>>;
 
-interface ListScreen<P> {
-  page: Type<P>;
-  endpoint: EndpointName;
-  request: OutgoingRequest;
+interface ListScreen<P extends ViewWillEnter> {
+  screen: ListScreenEntry<P>;
   rows(names: string[]): object[];
-  refresh(page: P): Promise<void>;
   providers?: Provider[];
   /** What else a user does with the cards once they are shown; given names, after the good answer. */
   use?(screen: ListScreenSetup, look: Look, names?: string[]): Promise<void>;
@@ -225,13 +219,14 @@ interface ListScreen<P> {
 
 /** Enters the screen to a bad answer, reads it back offline, then refreshes to a good answer. */
 async function checkListScreen<P extends ViewWillEnter>(kind: ListScreen<P>): Promise<void> {
-  const screen = await openListScreen(kind.page, { nid: ORG }, kind.providers);
+  const { endpoint } = kind.screen;
+  const screen = await openListScreen(kind.screen.page, { nid: ORG }, kind.providers);
   const { fixture, element, http } = screen;
-  const url = urlOf(kind.request);
-  await tryCases(screen.watch, [kind.endpoint], async (hostile, look) => {
+  const url = urlOf(kind.screen.request(ORG));
+  await tryCases(screen.watch, [endpoint], async (hostile, look) => {
     fixture.componentInstance.ionViewWillEnter();
     await render(fixture);
-    look.respond(kind.endpoint, http.expectOne(url), kind.rows(hostile.names));
+    look.respond(endpoint, http.expectOne(url), kind.rows(hostile.names));
     await render(fixture);
     look.screen(element);
     await kind.use?.(screen, look);
@@ -243,7 +238,7 @@ async function checkListScreen<P extends ViewWillEnter>(kind: ListScreen<P>): Pr
     look.screen(element);
     screen.settings().set('internetstatus', 'true');
 
-    void kind.refresh(fixture.componentInstance);
+    void kind.screen.refresh(fixture.componentInstance);
     await render(fixture);
     http.expectOne(url).flush(JSON.stringify(kind.rows(hostile.names)));
     await render(fixture);
@@ -313,11 +308,8 @@ describe('hostile answers', () => {
       'organisation list',
       () =>
         checkListScreen({
-          page: OrganisationListPage,
-          endpoint: 'organisations',
-          request: endpoints.organisations(),
+          screen: LIST_SCREENS.organisations,
           rows: (names) => names.map((title, index) => ({ nid: String(3001 + index), title })),
-          refresh: (page) => page.getOrganisation(),
         }),
       SCREEN_TIMEOUT_MS,
     );
@@ -326,11 +318,8 @@ describe('hostile answers', () => {
       'business units',
       () =>
         checkListScreen({
-          page: BusinessUnitPage,
-          endpoint: 'businessUnits',
-          request: endpoints.businessUnits(ORG),
+          screen: LIST_SCREENS.businessUnits,
           rows: units,
-          refresh: (page) => page.getBusinessUnitlist(),
         }),
       SCREEN_TIMEOUT_MS,
     );
@@ -343,9 +332,7 @@ describe('hostile answers', () => {
           dialled.push(this.href);
         });
         return checkListScreen({
-          page: EmergencyContactPage,
-          endpoint: 'locations',
-          request: endpoints.locations(ORG),
+          screen: LIST_SCREENS.locations,
           rows: (names) =>
             names.map((node_title, index) => ({
               nid: String(3101 + index),
@@ -353,7 +340,6 @@ describe('hostile answers', () => {
               emergency_contact_name: CONTACTS.join('|'),
               emergency_contact_number: PHONES.join('|'),
             })),
-          refresh: (page) => page.getEmergencyContact(),
           providers: [{ provide: DIALER, useValue: browserDialer(document) }],
           async use({ fixture, element }, look, names) {
             if (!element.querySelector('.location.open')) {
@@ -384,15 +370,12 @@ describe('hostile answers', () => {
       'IT services and the service info dialog',
       () =>
         checkListScreen({
-          page: ItContinuityPage,
-          endpoint: 'itServices',
-          request: endpoints.itServices(ORG),
+          screen: LIST_SCREENS.itServices,
           rows: (names) =>
             names.map((name, index) => ({
               nid: String(5001 + index),
               ...Object.fromEntries(IT_SERVICE_TEXTS.map((member) => [member, name])),
             })),
-          refresh: (page) => page.getItcontinuitylist(),
           async use({ fixture, element, modals }, look, names) {
             modals.length = 0;
             element.querySelector<HTMLElement>('button.card')?.click();

@@ -1,5 +1,5 @@
 import { HttpRequest, provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -482,6 +482,32 @@ describe('CommonService', () => {
       api.presentLoading();
       api.dismissLoading();
       expect(pressBackButton()).toBe('popover');
+    });
+
+    it.each([
+      { ending: 'answers', answer: (request: TestRequest) => request.flush('[]'), settles: 'fulfilled' },
+      {
+        ending: 'fails',
+        answer: (request: TestRequest) => request.flush('', { status: 500, statusText: '' }),
+        settles: 'rejected',
+      },
+    ])('whileBusy is up while its task runs and ends when the task $ending', async ({ answer, settles }) => {
+      const { api, busy, http } = setup();
+      const task = busy.whileBusy(() => api.get(endpoints.organisations()));
+      expect(busy.shown()).toBe(true);
+      answer(expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`));
+      const [outcome] = await Promise.allSettled([task]);
+      expect(outcome.status).toBe(settles);
+      expect(busy.shown()).toBe(false);
+    });
+
+    it('whileBusy: a cancel stops the request its task sent at once, and the task fails as cancelled', async () => {
+      const { api, busy, http } = setup();
+      const task = busy.whileBusy(() => api.get(endpoints.organisations()));
+      busy.cancel();
+      await expect(task).rejects.toMatchObject({ kind: 'cancelled' });
+      expect(expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`).cancelled).toBe(true);
+      expect(busy.shown()).toBe(false);
     });
 
     it('aborts only the requests it waits for: the one sent at once after each presentLoading', async () => {

@@ -10,11 +10,8 @@ import fc from 'fast-check';
 import { AppComponent } from '../app.component';
 import { BulkMessagePage } from '../bulkmessage/bulkmessage.page';
 import { BusinessUnitPage } from '../businessunit/businessunit.page';
-import { EmergencyContactPage } from '../emergencycontact/emergencycontact.page';
 import { FilelistPage } from '../filelist/filelist.page';
-import { ItContinuityPage } from '../itcontinuity/itcontinuity.page';
 import { LoginPage } from '../login/login.page';
-import { OrganisationListPage } from '../organisationlist/organisationlist.page';
 import { FILE_OPENER } from '../platform/file-opener';
 import { FILES } from '../platform/files';
 import { NATIVE_SHELL } from '../platform/native-shell';
@@ -38,6 +35,7 @@ import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from '../api/endpo
 import { CACHE_COLUMNS, SQLiteService, Table } from './sqlite.service';
 import { FetchCall, fakeFetch } from '../testing/fake-fetch';
 import { API, ScreenSetup, configureListScreen } from '../testing/list-screen';
+import { ALL_LIST_SCREENS, LIST_SCREENS } from '../testing/list-screens';
 
 const T = REQUEST_TIMEOUT_MS;
 
@@ -605,30 +603,12 @@ function on<P>(page: Type<P>, setup: ScreenSetup, act: (harness: Harness<P>) => 
 }
 
 const SCREENS: ScreenCase[] = [
-  {
-    name: 'organisation list',
-    paths: ['views/api_user_organisations?display_id=services_1'],
+  ...ALL_LIST_SCREENS.map((screen) => ({
+    name: screen.name,
+    paths: [screen.request('7').path],
     overlay: false,
-    open: on(OrganisationListPage, {}, ({ page }) => page.ionViewWillEnter()),
-  },
-  {
-    name: 'business units',
-    paths: ['views/api_og_business_units?display_id=services_1&args[0]=7'],
-    overlay: false,
-    open: on(BusinessUnitPage, { params: { nid: '7' } }, ({ page }) => page.ionViewWillEnter()),
-  },
-  {
-    name: 'emergency contacts',
-    paths: ['views/api_og_locations?display_id=services_1&args[0]=7'],
-    overlay: false,
-    open: on(EmergencyContactPage, { params: { nid: '7' } }, ({ page }) => page.ionViewWillEnter()),
-  },
-  {
-    name: 'IT services',
-    paths: ['views/api_og_it_services?display_id=services_1&args[0]=7'],
-    overlay: false,
-    open: on(ItContinuityPage, { params: { nid: '7' } }, ({ page }) => page.ionViewWillEnter()),
-  },
+    open: on(screen.page, { params: screen.params('7') }, ({ page }) => page.ionViewWillEnter()),
+  })),
   {
     name: 'recovery plan: time slots and unit',
     paths: ['quorvane/bu_recovery_timeslots', 'node/21'],
@@ -859,42 +839,18 @@ interface ScopedScreen {
 }
 
 const SCOPED: ScopedScreen[] = [
-  {
-    name: 'business units',
-    page: BusinessUnitPage,
-    table: 'businessunitlist',
-    title: 'business_unit',
+  ...[LIST_SCREENS.businessUnits, LIST_SCREENS.locations, LIST_SCREENS.itServices].map((screen): ScopedScreen => ({
+    name: screen.name,
+    page: screen.page,
+    table: screen.table,
+    title: screen.titleField,
     selector: '.card-title',
     scopes: ['7', '8', '9'],
-    params: (nid) => ({ nid }),
-    cacheScope: (unid) => ({ unid }),
-    isList: (url) => url.includes('api_og_business_units'),
+    params: screen.params,
+    cacheScope: screen.cacheScope,
+    isList: (url) => url.includes(screen.request('7').path.split('?')[0]),
     followsRoute: false,
-  },
-  {
-    name: 'emergency contacts',
-    page: EmergencyContactPage,
-    table: 'emergencylist',
-    title: 'node_title',
-    selector: '.card-title',
-    scopes: ['7', '8', '9'],
-    params: (nid) => ({ nid }),
-    cacheScope: (unid) => ({ unid }),
-    isList: (url) => url.includes('api_og_locations'),
-    followsRoute: false,
-  },
-  {
-    name: 'IT services',
-    page: ItContinuityPage,
-    table: 'itcontinuitylist',
-    title: 'it_service',
-    selector: '.card-title',
-    scopes: ['7', '8', '9'],
-    params: (nid) => ({ nid }),
-    cacheScope: (unid) => ({ unid }),
-    isList: (url) => url.includes('api_og_it_services'),
-    followsRoute: false,
-  },
+  })),
   {
     name: 'recovery plan',
     page: TabbeddataPage,
@@ -1224,36 +1180,21 @@ interface FlagScreen {
   title: string;
 }
 
-const FLAG_SCREENS: FlagScreen[] = [
-  {
-    name: 'organisation list',
-    page: OrganisationListPage,
-    path: 'views/api_user_organisations?display_id=services_1',
-    cached: ['Harbourside Health Trust', 'Northgate Logistics'],
-    title: 'title',
-  },
-  {
-    name: 'business units',
-    page: BusinessUnitPage,
-    path: 'views/api_og_business_units?display_id=services_1&args[0]=7',
-    cached: ['Emergency Department of 7', 'Pathology of 7'],
-    title: 'business_unit',
-  },
-  {
-    name: 'emergency contacts',
-    page: EmergencyContactPage,
-    path: 'views/api_og_locations?display_id=services_1&args[0]=7',
-    cached: ['General Hospital of 7'],
-    title: 'node_title',
-  },
-  {
-    name: 'IT services',
-    page: ItContinuityPage,
-    path: 'views/api_og_it_services?display_id=services_1&args[0]=7',
-    cached: ['Payroll of 7'],
-    title: 'it_service',
-  },
-];
+/** Each list screen with the rows the offline path seeds for organisation 7. */
+const FLAG_SCREENS: FlagScreen[] = (
+  [
+    [LIST_SCREENS.organisations, ['Harbourside Health Trust', 'Northgate Logistics']],
+    [LIST_SCREENS.businessUnits, ['Emergency Department of 7', 'Pathology of 7']],
+    [LIST_SCREENS.locations, ['General Hospital of 7']],
+    [LIST_SCREENS.itServices, ['Payroll of 7']],
+  ] as const
+).map(([screen, cached]) => ({
+  name: screen.name,
+  page: screen.page,
+  path: screen.request('7').path,
+  cached: [...cached],
+  title: screen.titleField,
+}));
 
 /** Online (true) and offline (false) events in a row, or none at all. */
 const flaps = (minLength: number, maxLength: number) =>

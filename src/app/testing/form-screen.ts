@@ -6,16 +6,17 @@ import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonic } from '../ionic/provide-ionic';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { provideIonic } from '../ionic/provide-ionic';
+import { API, settle as settleCallbacks } from './list-screen';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
 import { memoryStorage } from './memory-storage';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import { OptionsWhenOpenDirective } from '../ionic/options-when-open.directive';
 
-export const API = 'https://dev.quorvane.example/api/';
+export { API } from './list-screen';
 
 /** An alert as the user saw it; it stays open until the test presses one of its buttons. */
 export interface ShownAlert {
@@ -201,9 +202,7 @@ function formDriver(fixture: ComponentFixture<unknown>, element: HTMLElement) {
 }
 
 /** Lets answer callbacks run and the screen render. */
-export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let round = 0; round < 10; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await settleCallbacks();
   await fixture.whenStable();
 }

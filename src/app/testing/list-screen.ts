@@ -6,9 +6,9 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { provideIonic } from '../ionic/provide-ionic';
 import { BehaviorSubject } from 'rxjs';
 
+import { provideIonic } from '../ionic/provide-ionic';
 import { DIALER } from '../platform/dialer';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
