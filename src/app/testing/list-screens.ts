@@ -10,13 +10,11 @@ import { OrganisationListPage } from '../organisationlist/organisationlist.page'
 import type { Table } from '../service/sqlite.service';
 
 /**
- * A cached list screen as the tests of every kind meet it: its route, its page, the request
+ * A cached list screen as the tests of every kind meet it: its page, the request
  * it sends and the cache scope it writes, for one organisation.
  */
 export interface ListScreenEntry<P extends ViewWillEnter = ViewWillEnter> {
   name: string;
-  route: string;
-  title: string;
   page: Type<P>;
   endpoint: 'organisations' | 'businessUnits' | 'locations' | 'itServices';
   table: Table;
@@ -31,8 +29,6 @@ export interface ListScreenEntry<P extends ViewWillEnter = ViewWillEnter> {
 
 const organisations: ListScreenEntry<OrganisationListPage> = {
   name: 'organisation list',
-  route: 'organisationlist',
-  title: 'Select Organisation',
   page: OrganisationListPage,
   endpoint: 'organisations',
   table: 'organisationlist',
@@ -46,8 +42,6 @@ const organisations: ListScreenEntry<OrganisationListPage> = {
 
 const businessUnits: ListScreenEntry<BusinessUnitPage> = {
   name: 'business units',
-  route: 'businessunit',
-  title: 'Business Unit Recovery',
   page: BusinessUnitPage,
   endpoint: 'businessUnits',
   table: 'businessunitlist',
@@ -60,8 +54,6 @@ const businessUnits: ListScreenEntry<BusinessUnitPage> = {
 
 const locations: ListScreenEntry<EmergencyContactPage> = {
   name: 'emergency contacts',
-  route: 'emergencycontact',
-  title: 'Emergency Contacts',
   page: EmergencyContactPage,
   endpoint: 'locations',
   table: 'emergencylist',
@@ -74,8 +66,6 @@ const locations: ListScreenEntry<EmergencyContactPage> = {
 
 const itServices: ListScreenEntry<ItContinuityPage> = {
   name: 'IT services',
-  route: 'itcontinuity',
-  title: 'IT Continuity',
   page: ItContinuityPage,
   endpoint: 'itServices',
   table: 'itcontinuitylist',
