@@ -1,5 +1,6 @@
-// Two measures of the app's code, checked with the lint:
-//   1. no file under src/app outside the tests is over 400 lines;
+// Two measures of the app's code (src/app and its build settings in src/environments), checked
+// with the lint:
+//   1. no file of it outside the tests is over 400 lines;
 //   2. every symbol such a file exports is imported by code other than tests.
 // Tests are the *.test.ts files and the harnesses in src/app/testing/: a symbol only they use
 // should not be exported (or should live with them). Importers are the rest of src/ and the
@@ -17,6 +18,7 @@ import ts from 'typescript';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = 'src/app/';
+const CHECKED_FOLDERS = [APP, 'src/environments/'];
 const LINE_LIMIT = 400;
 const IMPORTER_FOLDERS = ['src', 'bench'];
 const SKIPPED_FOLDERS = new Set(['node_modules', '.out']);
@@ -37,7 +39,7 @@ function filesUnder(folder) {
 }
 
 const isTest = (path) => path.endsWith('.test.ts') || path.startsWith(`${APP}testing/`);
-const isChecked = (path) => path.startsWith(APP) && !isTest(path);
+const isChecked = (path) => CHECKED_FOLDERS.some((folder) => path.startsWith(folder)) && !isTest(path);
 const isScript = (path) => path.endsWith('.ts') && !path.endsWith('.d.ts');
 
 const allFiles = IMPORTER_FOLDERS.flatMap(filesUnder);
@@ -303,16 +305,20 @@ for (const [path, { exports }] of parsed) {
 }
 
 if (tooLong.length > 0) {
-  console.error(`Files under ${APP} over ${LINE_LIMIT} lines (split them along a seam):`);
+  console.error(`Files under ${CHECKED_FOLDERS.join(' or ')} over ${LINE_LIMIT} lines (split them along a seam):`);
   for (const line of tooLong) console.error(`  ${line}`);
 }
 if (unused.length > 0) {
   if (tooLong.length > 0) console.error('');
-  console.error(`Exports under ${APP} with no importer outside the tests (drop the export, or the code):`);
+  console.error(
+    `Exports under ${CHECKED_FOLDERS.join(' or ')} with no importer outside the tests (drop the export, or the code):`,
+  );
   for (const line of unused) console.error(`  ${line}`);
 }
 if (tooLong.length + unused.length > 0) {
   process.exitCode = 1;
 } else {
-  process.stdout.write(`Architecture: no file under ${APP} over ${LINE_LIMIT} lines, no export without an importer.\n`);
+  process.stdout.write(
+    `Architecture: no file under ${CHECKED_FOLDERS.join(' or ')} over ${LINE_LIMIT} lines, no export without an importer.\n`,
+  );
 }
