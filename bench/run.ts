@@ -1,10 +1,10 @@
 // npm run bench: builds the app for the benchmarks, serves it against the stand-in with the
 // large data set, measures every figure side by side with its floor, prints the table,
-// writes bench/results.json and the README's performance table.
+// writes bench/results.json and the table in docs/performance.md.
 //
 //   npm run bench                      every figure
 //   npm run bench -- --only=lists      some of them (startup, cache, lists, attachment, memory, emulator-cache)
-//   npm run bench -- --no-readme       leave the README as it is
+//   npm run bench -- --no-table        leave the table in docs/performance.md as it is
 //   npm run bench -- --no-build        measure the builds already in bench/.out (after a run with builds)
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -31,9 +31,9 @@ type Suite = (typeof SUITES)[number];
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
-function parseArguments(argv: string[]): { only: Set<Suite>; readme: boolean; build: boolean } {
+function parseArguments(argv: string[]): { only: Set<Suite>; writesTable: boolean; build: boolean } {
   let only = new Set<Suite>(SUITES);
-  let readme = true;
+  let writesTable = true;
   let build = true;
   for (const argument of argv) {
     if (argument.startsWith('--only=')) {
@@ -44,15 +44,15 @@ function parseArguments(argv: string[]): { only: Set<Suite>; readme: boolean; bu
         }
       }
       only = new Set(names as Suite[]);
-    } else if (argument === '--no-readme') {
-      readme = false;
+    } else if (argument === '--no-table') {
+      writesTable = false;
     } else if (argument === '--no-build') {
       build = false;
     } else {
       throw new Error(`unknown argument ${argument}`);
     }
   }
-  return { only, readme, build };
+  return { only, writesTable, build };
 }
 
 function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv = {}, cwd = ROOT): Promise<void> {
@@ -146,23 +146,25 @@ function table(figures: Figure[]): string {
   return [header, header.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
 }
 
-function updateReadme(markdown: string, date: string): void {
-  const path = join(ROOT, 'README.md');
-  const readme = readFileSync(path, 'utf8');
+const TABLE_PAGE = 'docs/performance.md';
+
+function updateTable(markdown: string, date: string): void {
+  const path = join(ROOT, TABLE_PAGE);
+  const page = readFileSync(path, 'utf8');
   const start = '<!-- bench:start -->';
   const end = '<!-- bench:end -->';
-  const from = readme.indexOf(start);
-  const to = readme.indexOf(end);
+  const from = page.indexOf(start);
+  const to = page.indexOf(end);
   if (from < 0 || to < from) {
-    log('README.md has no bench markers; its table was left as it is.');
+    log(`${TABLE_PAGE} has no bench markers; its table was left as it is.`);
     return;
   }
   const block = `${start}\nLatest run: ${date}, ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}.\n\n${markdown}\n${end}`;
-  writeFileSync(path, readme.slice(0, from) + block + readme.slice(to + end.length));
+  writeFileSync(path, page.slice(0, from) + block + page.slice(to + end.length));
 }
 
 async function main(): Promise<void> {
-  const { only, readme, build: rebuild } = parseArguments(process.argv.slice(2));
+  const { only, writesTable, build: rebuild } = parseArguments(process.argv.slice(2));
   const began = Date.now();
   const figures: Figure[] = [];
 
@@ -257,12 +259,12 @@ async function main(): Promise<void> {
   const resultsPath = complete ? join(ROOT, 'bench/results.json') : join(OUT, 'results.json');
   writeFileSync(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
   log(`Figures written to ${resultsPath}.`);
-  if (readme && complete) {
-    updateReadme(markdown, date);
+  if (writesTable && complete) {
+    updateTable(markdown, date);
   }
   if (complete) {
     // Laid out as Prettier lays them out, so that the lint of npm test stays clean.
-    const files = readme ? [resultsPath, 'README.md'] : [resultsPath];
+    const files = writesTable ? [resultsPath, TABLE_PAGE] : [resultsPath];
     await runCommand(process.execPath, [join(ROOT, 'node_modules/prettier/bin/prettier.cjs'), '--write', ...files]);
   }
   log(`${figures.length - failed.length} of ${figures.length} figures pass; ${results.seconds} s in all.`);

@@ -1,4 +1,4 @@
-// The committed native projects keep the hardening the README's "The native shell" describes.
+// The committed native projects keep the hardening docs/native-shell.md describes.
 // Node-side only: the test reads files from android/, ios/, capacitor.config.ts and the plugins
 // in node_modules, the way Gradle's manifest merger and Xcode would see them.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';

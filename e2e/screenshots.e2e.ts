@@ -1,4 +1,4 @@
-// The walk through the app that README.md shows, at phone width. Every run walks it and checks
+// The walk through the app that docs/walk-through.md shows, at phone width. Every run walks it and checks
 // each screen; with UPDATE_SCREENSHOTS=1 it also rewrites the pictures in docs/screenshots/:
 //
 //   UPDATE_SCREENSHOTS=1 npm run test:e2e -- e2e/screenshots.e2e.ts

@@ -1,6 +1,6 @@
-// npm test: every check the project has, in order: lint, formatting, type checks of the
-// Node-side code, unit tests, the stand-in server's tests, both web builds and the browser
-// tests against them.
+// npm test: every check the project has, in order: lint, formatting, the architecture check
+// (scripts/check-architecture.mjs), type checks of the Node-side code, unit tests, the stand-in
+// server's tests, both web builds and the browser tests against them.
 import { ng, run } from './run.mjs';
 
 const node = (script, ...args) => run(process.execPath, [script, ...args]);
@@ -8,6 +8,7 @@ const node = (script, ...args) => run(process.execPath, [script, ...args]);
 const steps = [
   { name: 'lint', run: () => node('node_modules/eslint/bin/eslint.js', '.') },
   { name: 'formatting', run: () => node('node_modules/prettier/bin/prettier.cjs', '--check', '.') },
+  { name: 'architecture (file sizes, unused exports)', run: () => node('scripts/check-architecture.mjs') },
   {
     name: 'types (scripts, server, browser tests)',
     run: () => node('node_modules/typescript/bin/tsc', '-p', 'tsconfig.node.json'),

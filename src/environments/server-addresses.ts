@@ -1,7 +1,7 @@
 import defaults from './servers.json';
 
 /** The three continuity servers the app can talk to; build settings, checked by scripts/build-settings.mjs. */
-export interface ServerAddresses {
+interface ServerAddresses {
   production: string;
   hosted: string;
   development: string;

@@ -1,10 +1,21 @@
-/** Thrown when a body is not one JSON text. */
-export class JsonSyntaxError extends SyntaxError {
-  override name = 'JsonSyntaxError';
-}
+import {
+  ESCAPED,
+  hexValue,
+  type JsonKind,
+  JsonSyntaxError,
+  LITERALS,
+  N_END,
+  N_ERROR,
+  N_INT,
+  N_MINUS,
+  N_ZERO,
+  numberComplete,
+  numberStep,
+  unexpected,
+} from './json-tokens';
 
-/** What a JSON value turned out to be. */
-export type JsonKind = 'object' | 'array' | 'string' | 'number' | 'boolean' | 'null';
+export { JsonSyntaxError } from './json-tokens';
+export type { JsonKind } from './json-tokens';
 
 /** Takes the value of one member of the top-level object as it arrives. */
 export interface MemberSink {
@@ -41,28 +52,9 @@ const SKIP = 0;
 const NAME = 1;
 const SINK = 2;
 
-// Where a number is in its grammar: -? (0 | [1-9][0-9]*) (. [0-9]+)? ([eE] [+-]? [0-9]+)?
-const N_MINUS = 0;
-const N_ZERO = 1;
-const N_INT = 2;
-const N_DOT = 3;
-const N_FRAC = 4;
-const N_EXP = 5;
-const N_EXP_SIGN = 6;
-const N_EXP_DIGITS = 7;
-/** The character is not part of the number, which ends before it. */
-const N_END = -1;
-const N_ERROR = -2;
-
 const OBJECT = 0;
 const ARRAY = 1;
 
-const ESCAPED: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-const LITERALS: Record<string, { text: string; kind: JsonKind; value: boolean | null }> = {
-  t: { text: 'true', kind: 'boolean', value: true },
-  f: { text: 'false', kind: 'boolean', value: false },
-  n: { text: 'null', kind: 'null', value: null },
-};
 /** What ends a run of plain string characters. */
 const STRING_STOP = /["\\\u0000-\u001f]/g;
 
@@ -374,8 +366,7 @@ export class JsonStream {
   }
 
   private endNumber(): void {
-    const phase = this.numberPhase;
-    if (phase !== N_ZERO && phase !== N_INT && phase !== N_FRAC && phase !== N_EXP_DIGITS) {
+    if (!numberComplete(this.numberPhase)) {
       throw new JsonSyntaxError('a number ends early');
     }
     const text = this.numberText;
@@ -392,38 +383,4 @@ export class JsonStream {
       this.ended(kind, value);
     }
   }
-}
-
-function numberStep(phase: number, code: number): number {
-  const digit = code >= 0x30 && code <= 0x39;
-  const exponent = code === 0x65 || code === 0x45;
-  switch (phase) {
-    case N_MINUS:
-      return code === 0x30 ? N_ZERO : digit ? N_INT : N_ERROR;
-    case N_ZERO:
-      return code === 0x2e ? N_DOT : exponent ? N_EXP : N_END;
-    case N_INT:
-      return digit ? N_INT : code === 0x2e ? N_DOT : exponent ? N_EXP : N_END;
-    case N_DOT:
-      return digit ? N_FRAC : N_ERROR;
-    case N_FRAC:
-      return digit ? N_FRAC : exponent ? N_EXP : N_END;
-    case N_EXP:
-      return code === 0x2b || code === 0x2d ? N_EXP_SIGN : digit ? N_EXP_DIGITS : N_ERROR;
-    case N_EXP_SIGN:
-      return digit ? N_EXP_DIGITS : N_ERROR;
-    default:
-      return digit ? N_EXP_DIGITS : N_END;
-  }
-}
-
-function hexValue(code: number): number {
-  if (code >= 0x30 && code <= 0x39) return code - 0x30;
-  if (code >= 0x41 && code <= 0x46) return code - 0x37;
-  if (code >= 0x61 && code <= 0x66) return code - 0x57;
-  return -1;
-}
-
-function unexpected(char: string): JsonSyntaxError {
-  return new JsonSyntaxError(`unexpected ${JSON.stringify(char)}`);
 }

@@ -7,9 +7,9 @@ import type { ProblemNotice } from './request-problem';
 export type ListStatus =
   { source: 'loading' } | { source: 'server' } | { source: 'cache' } | { source: 'failed'; notice: ProblemNotice };
 
-export const NOTHING_SAVED = 'Nothing is saved on this phone yet. Connect to the network to load it.';
+const NOTHING_SAVED = 'Nothing is saved on this phone yet. Connect to the network to load it.';
 
-export function noMatchesFor(search: string): string {
+function noMatchesFor(search: string): string {
   return `No matches for “${search}”`;
 }
 

@@ -10,7 +10,7 @@ import { ApiFailure } from '../api/api-request';
  */
 export type RequestProblem = 'offline' | 'unreachable' | 'refused' | 'cancelled';
 
-export const PROBLEM_TEXTS: Readonly<Record<RequestProblem, string>> = {
+const PROBLEM_TEXTS: Readonly<Record<RequestProblem, string>> = {
   offline: 'You are offline.',
   unreachable: 'Could not reach the server.',
   refused: 'The server refused the request.',

@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 
 import { currentShell } from './native-shell';
 
-export interface Dialer {
+interface Dialer {
   /** Calls the number at once where it is a plain phone number; otherwise only shows it in the phone's dialer. */
   call(number: string): Promise<void>;
 }

@@ -53,7 +53,7 @@ const loadFilesystem = (): Promise<LoadedFilesystem> =>
  * file never exists as one Base64 text (and one bridge message) beside its bytes. A multiple
  * of 3 bytes encodes without padding.
  */
-export const WRITE_SLICE_BYTES = 3 * 512 * 1024;
+const WRITE_SLICE_BYTES = 3 * 512 * 1024;
 
 export function capacitorFiles(load = loadFilesystem, sliceBytes = WRITE_SLICE_BYTES): Files {
   let loaded: Promise<LoadedFilesystem> | undefined;

@@ -4,7 +4,7 @@ import type { BackButtonEvent } from '@ionic/core';
 import { currentShell } from './native-shell';
 
 /** Leaves the app, as the phone's back button does on the first screen of any app. */
-export interface AppExit {
+interface AppExit {
   leave(): Promise<void>;
 }
 
@@ -31,7 +31,7 @@ function capacitorAppExit(): AppExit {
  * Above the page stack's own back (0), below the menu (99), Ionic's overlays (100) and the
  * busy overlay: only a back press that nothing else wants reaches it.
  */
-export const LEAVE_APP_BACK_BUTTON_PRIORITY = 1;
+const LEAVE_APP_BACK_BUTTON_PRIORITY = 1;
 
 /**
  * Once the shell hands the phone's back button to the app, a press on a screen with nothing

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
 
 /** Where the app runs: the real native shell, the emulator build standing in for it, or a plain browser. */
-export type ShellKind = 'native' | 'emulator' | 'browser';
+type ShellKind = 'native' | 'emulator' | 'browser';
 
 export function currentShell(): ShellKind {
   if (Capacitor.isNativePlatform()) {

@@ -56,7 +56,7 @@ export function capacitorNetworkMonitor(
  * The browser tells only whether it is online; the emulator build relies on this so that
  * taking the browser offline drives the app's network flag.
  */
-export function browserNetworkMonitor(target: Window): NetworkMonitor {
+function browserNetworkMonitor(target: Window): NetworkMonitor {
   return {
     connectionType: async () => (target.navigator.onLine ? undefined : 'none'),
     onDisconnect: (listener) => target.addEventListener('offline', () => listener()),

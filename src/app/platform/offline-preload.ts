@@ -13,7 +13,7 @@ export const OFFLINE_PRELOAD_ATTRIBUTE = 'data-offline-preload';
  * there: after a restart it would otherwise be loaded once the network is gone, fail, and
  * leave the placeholders on screen.
  */
-export interface OfflinePreload {
+interface OfflinePreload {
   /** Called once the first screen is shown; the work waits for the page to be idle. */
   start(): void;
 }

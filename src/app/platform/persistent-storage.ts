@@ -17,7 +17,7 @@ export const PLAIN_STORAGE = new InjectionToken<PersistentStorage>('PlainStorage
 
 /**
  * The session record. Inside the native shell it goes to the Keychain / Android Keystore;
- * a browser has nothing better than the app's own preferences (see the README).
+ * a browser has nothing better than the app's own preferences (see docs/security.md).
  */
 export const SECURE_STORAGE = new InjectionToken<PersistentStorage>('SecureStorage', {
   providedIn: 'root',

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { PLAIN_STORAGE, PersistentStorage, SECURE_STORAGE } from './persistent-storage';
 
-export type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus';
+type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus';
 export type DeviceFlag = 'isdevice' | 'internetstatus';
 
 const PLAIN_KEYS: readonly SettingKey[] = ['api', 'isdevice', 'internetstatus'];
