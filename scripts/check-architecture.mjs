@@ -1,9 +1,9 @@
 // Two measures of the app's code (src/app and its build settings in src/environments), checked
 // with the lint:
 //   1. no file of it outside the tests is over 400 lines;
-//   2. every symbol such a file exports is imported by code other than tests.
-// Tests are the *.test.ts files and the harnesses in src/app/testing/: a symbol only they use
-// should not be exported (or should live with them). Importers are the rest of src/ and the
+//   2. every symbol such a file exports has a caller other than the tests: code that imports
+//      it, or code of its own file (an export that only tests reach is dead code kept alive).
+// Tests are the *.test.ts files and the harnesses in src/app/testing/. Importers are the rest of src/ and the
 // benchmarks, which drive the real services. Exports and imports are read with the TypeScript
 // compiler's parser: re-exports pass use on to the module they come from, and a dynamic
 // import('...') counts the names taken from it by destructuring, by `.then(m => m.Name)` (the
@@ -258,10 +258,32 @@ function leftmost(name) {
   return ts.isIdentifier(name) ? name : leftmost(name.left);
 }
 
+/** The names a file's own code refers to, apart from where they are declared or exported. */
+function namesUsedWithin(source) {
+  const used = new Set();
+  const isDeclaredName = (node) => {
+    const parent = node.parent;
+    return (
+      (parent && 'name' in parent && parent.name === node && !ts.isPropertyAccessExpression(parent)) ||
+      (parent && ts.isExportSpecifier(parent))
+    );
+  };
+  const visit = (node) => {
+    if (ts.isIdentifier(node) && !isDeclaredName(node)) used.add(node.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return used;
+}
+
 const parsed = new Map();
 for (const path of scripts) {
   const source = ts.createSourceFile(path, readFileSync(join(ROOT, path), 'utf8'), ts.ScriptTarget.Latest, true);
-  parsed.set(path, { exports: readExports(path, source), imports: readImports(path, source) });
+  parsed.set(path, {
+    exports: readExports(path, source),
+    imports: readImports(path, source),
+    within: namesUsedWithin(source),
+  });
 }
 
 /** [file, name] pairs used by non-test code, with re-exports followed to where a name is declared. */
@@ -291,7 +313,7 @@ for (const [path, { imports }] of parsed) {
 }
 
 const unused = [];
-for (const [path, { exports }] of parsed) {
+for (const [path, { exports, within }] of parsed) {
   if (!isChecked(path)) continue;
   const names = [
     ...[...exports.own].map(([name, line]) => ({ name, line })),
@@ -299,8 +321,8 @@ for (const [path, { exports }] of parsed) {
   ];
   for (const { name, line } of names.sort((a, b) => a.line - b.line)) {
     const key = `${path}#${name}`;
-    if (usedBy.code.has(key)) continue;
-    unused.push(`${path}:${line}: ${name} (${usedBy.tests.has(key) ? 'used only by tests' : 'imported nowhere'})`);
+    if (usedBy.code.has(key) || within.has(name)) continue;
+    unused.push(`${path}:${line}: ${name} (${usedBy.tests.has(key) ? 'used only by tests' : 'used nowhere'})`);
   }
 }
 
@@ -311,7 +333,7 @@ if (tooLong.length > 0) {
 if (unused.length > 0) {
   if (tooLong.length > 0) console.error('');
   console.error(
-    `Exports under ${CHECKED_FOLDERS.join(' or ')} with no importer outside the tests (drop the export, or the code):`,
+    `Exports under ${CHECKED_FOLDERS.join(' or ')} that nothing but tests calls (drop the code, or the export):`,
   );
   for (const line of unused) console.error(`  ${line}`);
 }
@@ -319,6 +341,6 @@ if (tooLong.length + unused.length > 0) {
   process.exitCode = 1;
 } else {
   process.stdout.write(
-    `Architecture: no file under ${CHECKED_FOLDERS.join(' or ')} over ${LINE_LIMIT} lines, no export without an importer.\n`,
+    `Architecture: no file under ${CHECKED_FOLDERS.join(' or ')} over ${LINE_LIMIT} lines, no export that only tests call.\n`,
   );
 }
