@@ -62,7 +62,7 @@ export type Table = keyof typeof CACHE_TABLES;
 type DeclarationOf<T extends Table> = (typeof CACHE_TABLES)[T];
 type ScopeColumn<T extends Table> = DeclarationOf<T>['scope'][number];
 /** The columns that are not the scope's: the row's fields of their names, and the table's own. */
-export type OwnColumn<T extends Table> =
+type OwnColumn<T extends Table> =
   Exclude<keyof DeclarationOf<T>['row'] & string, ScopeColumn<T>> | DeclarationOf<T>['own'][number];
 export type Column<T extends Table> = ScopeColumn<T> | OwnColumn<T>;
 
