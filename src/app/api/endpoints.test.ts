@@ -1,7 +1,21 @@
 import { blobBytes } from '../testing/fake-files';
 import { OutgoingRequest, UnexpectedAnswer } from './api-request';
 import { decodeBase64 } from './base64';
-import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints, text } from './endpoints';
+import { RowSchema, text } from '../model/row-schema';
+import {
+  ATTACHMENT_FIELDS,
+  BUSINESS_FUNCTION_FIELDS,
+  BUSINESS_UNIT_FIELDS,
+  IT_SERVICE_FIELDS,
+  LOCATION_FIELDS,
+  ORGANISATION_FIELDS,
+  PREMISES_STRATEGY_FIELDS,
+  RESOURCE_FIELDS,
+  RESPONSE_GROUP_FIELDS,
+  STAFF_CONTACT_FIELDS,
+  TIME_SLOT_FIELDS,
+} from '../model/server-rows';
+import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from './endpoints';
 import { JsonStream, JsonSyntaxError } from './json-stream';
 
 function fields(request: OutgoingRequest): unknown {
@@ -197,6 +211,82 @@ describe('endpoint catalogue', () => {
       ]);
     });
 
+    // The server's field names, written out here rather than taken from the schemas, so that a
+    // schema that drifted from the server fails.
+    it.each<{ name: string; read: (answer: unknown) => unknown[]; schema: RowSchema; fields: string }>([
+      { name: 'organisations', read: endpoints.organisations().read, schema: ORGANISATION_FIELDS, fields: 'nid title' },
+      {
+        name: 'business units',
+        read: endpoints.businessUnits('7').read,
+        schema: BUSINESS_UNIT_FIELDS,
+        fields: 'nid business_unit plan_maintainer response_group_label response_group_nid',
+      },
+      {
+        name: 'locations',
+        read: endpoints.locations('7').read,
+        schema: LOCATION_FIELDS,
+        fields: 'nid node_title emergency_contact_name emergency_contact_number',
+      },
+      {
+        name: 'response groups',
+        read: endpoints.responseGroups('7').read,
+        schema: RESPONSE_GROUP_FIELDS,
+        fields: 'nid node_title',
+      },
+      {
+        name: 'premises strategies',
+        read: endpoints.premisesStrategies().read,
+        schema: PREMISES_STRATEGY_FIELDS,
+        fields: 'tid title',
+      },
+      {
+        name: 'staff contacts',
+        read: endpoints.staffContacts({
+          locations: ['1'],
+          businessUnits: ['2'],
+          premisesStrategies: ['3'],
+          organisation: '7',
+        }).read,
+        schema: STAFF_CONTACT_FIELDS,
+        fields: 'title business_unit',
+      },
+      {
+        name: 'IT services',
+        read: endpoints.itServices('7').read,
+        schema: IT_SERVICE_FIELDS,
+        fields:
+          'nid it_service company_responsible contact_person hosted_at recommended_dr_capability is_dr_available ' +
+          'recovery_time_objective recovery_point_objective achievable_recovery_time achievable_recovery_point ' +
+          'meets_rto meets_rpo',
+      },
+      {
+        name: 'business functions',
+        read: endpoints.businessFunctions('21', '7').read,
+        schema: BUSINESS_FUNCTION_FIELDS,
+        fields: 'node_title',
+      },
+      {
+        name: 'time slots',
+        read: endpoints.recoveryTimeslots('21', '7').read,
+        schema: TIME_SLOT_FIELDS,
+        fields: 'tid rto',
+      },
+      {
+        name: 'resources',
+        read: endpoints.timeslotResources('21', '41', '7').read,
+        schema: RESOURCE_FIELDS,
+        fields: 'nid resource_type node_title rto recovery_status recovery_tid',
+      },
+    ])('reads the rows of $name by exactly the fields of their schema', ({ read, schema, fields }) => {
+      const names = fields.split(' ');
+      expect(Object.keys(schema)).toEqual(names);
+      // Every field mended to text, in the schema's order; a member outside the schema left as it came.
+      const [row] = read([{ unread: 5, ...Object.fromEntries(names.map((name) => [name, 5])) }]);
+      expect(row).toEqual({ unread: 5, ...Object.fromEntries(names.map((name) => [name, '5'])) });
+      const [empty] = read([{}]);
+      expect(Object.keys(empty as object)).toEqual(names);
+    });
+
     it('keeps an absent resource type apart from any text', () => {
       const rows = endpoints
         .timeslotResources('21', '41', '7')
@@ -218,6 +308,21 @@ describe('endpoint catalogue', () => {
       const node = endpoints.businessUnitNode('21').read({ title: 'Finance', field_attachments: field });
       expect(node.title).toBe('Finance');
       expect(node.attachments).toHaveLength(count);
+    });
+
+    it("reads an attachment's fields alone, each as text", () => {
+      const entry = {
+        fid: 9,
+        filename: 'plan.pdf',
+        filemime: 'application/pdf',
+        filesize: 2048,
+        uri: 'public://plan.pdf',
+      };
+      const node = endpoints.businessUnitNode('21').read({ field_attachments: { und: [entry] } });
+      expect(node.attachments).toEqual([
+        { fid: '9', filename: 'plan.pdf', filemime: 'application/pdf', filesize: '2048' },
+      ]);
+      expect(Object.keys(ATTACHMENT_FIELDS)).toEqual(['fid', 'filename', 'filemime', 'filesize']);
     });
 
     describe('the session record', () => {

@@ -1,19 +1,31 @@
+import { Field, RowOf, RowSchema, readFields, text } from '../model/row-schema';
 import {
-  Attachment,
+  ATTACHMENT_FIELDS,
+  BUSINESS_FUNCTION_FIELDS,
+  BUSINESS_UNIT_FIELDS,
   BusinessFunction,
   BusinessUnit,
   BusinessUnitNode,
   FileContent,
+  IT_SERVICE_FIELDS,
   ItService,
+  LOCATION_FIELDS,
   Location,
+  ORGANISATION_FIELDS,
   Organisation,
+  PREMISES_STRATEGY_FIELDS,
   PremisesStrategy,
+  RESOURCE_FIELDS,
+  RESPONSE_GROUP_FIELDS,
   Resource,
   ResponseGroup,
+  SESSION_USER_FIELDS,
+  STAFF_CONTACT_FIELDS,
   SessionCredentials,
   SessionRecord,
   SessionUser,
   StaffContact,
+  TIME_SLOT_FIELDS,
   TimeSlot,
 } from '../model/server-rows';
 import {
@@ -49,40 +61,25 @@ export const endpoints = {
     return { ...post('user/login', body, readSessionRecord), sessionless: true };
   },
 
-  organisations: (): GetRequest<Organisation[]> =>
-    view('api_user_organisations', [], rowsOf({ nid: text, title: text })),
+  organisations: (): GetRequest<Organisation[]> => view('api_user_organisations', [], rowsOf(ORGANISATION_FIELDS)),
 
   businessUnits: (organisation: string): GetRequest<BusinessUnit[]> =>
-    view(
-      'api_og_business_units',
-      [[organisation]],
-      rowsOf({
-        nid: text,
-        business_unit: text,
-        plan_maintainer: text,
-        response_group_label: text,
-        response_group_nid: text,
-      }),
-    ),
+    view('api_og_business_units', [[organisation]], rowsOf(BUSINESS_UNIT_FIELDS)),
 
   locations: (organisation: string): GetRequest<Location[]> =>
-    view(
-      'api_og_locations',
-      [[organisation]],
-      rowsOf({ nid: text, node_title: text, emergency_contact_name: text, emergency_contact_number: text }),
-    ),
+    view('api_og_locations', [[organisation]], rowsOf(LOCATION_FIELDS)),
 
   responseGroups: (organisation: string): GetRequest<ResponseGroup[]> =>
-    view('api_og_response_groups', [[organisation]], rowsOf({ nid: text, node_title: text })),
+    view('api_og_response_groups', [[organisation]], rowsOf(RESPONSE_GROUP_FIELDS)),
 
   premisesStrategies: (): GetRequest<PremisesStrategy[]> =>
-    view('api_og_premises_strategies', [], rowsOf({ tid: text, title: text })),
+    view('api_og_premises_strategies', [], rowsOf(PREMISES_STRATEGY_FIELDS)),
 
   staffContacts: (selection: StaffSelection): GetRequest<StaffContact[]> =>
     view(
       'api_og_staff_contacts',
       [selection.locations, selection.businessUnits, selection.premisesStrategies, [selection.organisation]],
-      rowsOf({ title: text, business_unit: text }),
+      rowsOf(STAFF_CONTACT_FIELDS),
     ),
 
   bulkSendComms(message: BulkMessage): PostRequest<void> {
@@ -104,28 +101,10 @@ export const endpoints = {
   },
 
   itServices: (organisation: string): GetRequest<ItService[]> =>
-    view(
-      'api_og_it_services',
-      [[organisation]],
-      rowsOf({
-        nid: text,
-        it_service: text,
-        company_responsible: text,
-        contact_person: text,
-        hosted_at: text,
-        recommended_dr_capability: text,
-        is_dr_available: text,
-        recovery_time_objective: text,
-        recovery_point_objective: text,
-        achievable_recovery_time: text,
-        achievable_recovery_point: text,
-        meets_rto: text,
-        meets_rpo: text,
-      }),
-    ),
+    view('api_og_it_services', [[organisation]], rowsOf(IT_SERVICE_FIELDS)),
 
   businessFunctions: (businessUnit: string, organisation: string): GetRequest<BusinessFunction[]> =>
-    view('api_og_business_functions', [[businessUnit], [organisation]], rowsOf({ node_title: text })),
+    view('api_og_business_functions', [[businessUnit], [organisation]], rowsOf(BUSINESS_FUNCTION_FIELDS)),
 
   reportIncident: (incident: IncidentReport): PostRequest<void> =>
     withIds(
@@ -136,27 +115,12 @@ export const endpoints = {
 
   recoveryTimeslots: (businessUnit: string, organisation: string): PostRequest<TimeSlot[]> =>
     withIds(
-      post(
-        'quorvane/bu_recovery_timeslots',
-        { bu_nid: businessUnit, og_nid: organisation },
-        rowsOf({ tid: text, rto: text }),
-      ),
+      post('quorvane/bu_recovery_timeslots', { bu_nid: businessUnit, og_nid: organisation }, rowsOf(TIME_SLOT_FIELDS)),
       [businessUnit, organisation],
     ),
 
   timeslotResources: (businessUnit: string, timeSlot: string, organisation: string): GetRequest<Resource[]> =>
-    view(
-      'api_og_bu_timeslot_resources',
-      [[businessUnit], [timeSlot], [organisation]],
-      rowsOf({
-        nid: text,
-        resource_type: optionalText,
-        node_title: text,
-        rto: text,
-        recovery_status: text,
-        recovery_tid: text,
-      }),
-    ),
+    view('api_og_bu_timeslot_resources', [[businessUnit], [timeSlot], [organisation]], rowsOf(RESOURCE_FIELDS)),
 
   recoveryStatusUpdate: (organisation: string, resource: string, status: string): PostRequest<void> =>
     withIds(
@@ -222,34 +186,19 @@ function withIds<R extends OutgoingRequest>(request: R, ids: readonly string[]):
 
 // Answer readers. The server is a peer: its answers are checked, never trusted.
 
-type MemberReader<V> = (value: unknown) => V;
-
-/** A member read as text: text as it is, a number or a truth value as its text, anything else as empty. */
-export function text(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-      return String(value);
-    default:
-      return '';
-  }
-}
-
-/** Like text, but keeps the difference between an absent (or null) member and any text. */
-function optionalText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : text(value);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A list answer: anything but a list is a failure; a row that is not an object is left out. */
-function rowsOf<Row>(members: { [K in keyof Row]: MemberReader<Row[K]> }): (answer: unknown) => Row[] {
-  const names = Object.keys(members) as (keyof Row & string)[];
-  const readers = names.map((name) => members[name] as MemberReader<unknown>);
+/**
+ * A list answer of the schema's rows: anything but a list is a failure; a row that is not an
+ * object is left out.
+ */
+function rowsOf<S extends RowSchema>(schema: S): (answer: unknown) => RowOf<S>[] {
+  type Row = RowOf<S>;
+  const fields = Object.entries(schema);
+  const names = fields.map(([name]) => name);
+  const readers = fields.map(([, field]) => field.read);
   return (answer) => {
     if (!Array.isArray(answer)) {
       throw new UnexpectedAnswer('expected a list');
@@ -265,7 +214,7 @@ function rowsOf<Row>(members: { [K in keyof Row]: MemberReader<Row[K]> }): (answ
       for (let index = 0; index < names.length; index++) {
         const name = names[index] as string;
         const value = row[name];
-        const read = (readers[index] as MemberReader<unknown>)(value);
+        const read = (readers[index] as Field<unknown>['read'])(value);
         if (read !== value || !(name in row)) {
           row[name] = read;
         }
@@ -315,11 +264,7 @@ function readSessionRecord(answer: unknown): SessionRecord {
   const credentials = sessionCredentials(members);
   const given = members['user'];
   const account = isRecord(given) ? given : {};
-  const user: SessionUser = {
-    name: text(account['name']),
-    mail: text(account['mail']),
-    timezone: text(account['timezone']),
-  };
+  const user: SessionUser = readFields(SESSION_USER_FIELDS, account);
   const created = account['created'];
   if (typeof created === 'number' || typeof created === 'string') {
     user.created = created;
@@ -336,12 +281,7 @@ function readBusinessUnitNode(answer: unknown): BusinessUnitNode {
   const field = node['field_attachments'];
   // A node without attachments may send an empty list, or an object without `und`.
   const entries = isRecord(field) && Array.isArray(field['und']) ? field['und'] : [];
-  const attachments: Attachment[] = entries.filter(isRecord).map((entry) => ({
-    fid: text(entry['fid']),
-    filename: text(entry['filename']),
-    filemime: text(entry['filemime']),
-    filesize: text(entry['filesize']),
-  }));
+  const attachments = entries.filter(isRecord).map((entry) => readFields(ATTACHMENT_FIELDS, entry));
   return { title: text(node['title']), attachments };
 }
 

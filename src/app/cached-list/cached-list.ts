@@ -5,24 +5,8 @@ import type { ListStatus } from '../feedback/list-status.component';
 import { RequestProblems } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
 import { SettingsStore } from '../platform/settings-store';
-import { text } from '../api/endpoints';
-import { CACHE_COLUMNS, CacheRow, Column, NewRow, SQLiteService, Table } from '../service/sqlite.service';
-
-/** The columns that pick out the rows one screen writes and reads together. */
-export const SCOPE_COLUMNS: { [T in Table]: readonly Column<T>[] } = {
-  organisationlist: [],
-  emergencylist: ['unid'],
-  businessunitlist: ['unid'],
-  tabbeddatalist: ['nid', 'buid'],
-  tabbedtimedatalist: ['nid', 'buid', 'tid'],
-  itcontinuitylist: ['unid'],
-};
-
-/** The columns that hold a server row's fields of the same name. */
-function cachedColumns<T extends Table>(table: T): Column<T>[] {
-  const scope: readonly string[] = SCOPE_COLUMNS[table];
-  return CACHE_COLUMNS[table].map(([column]) => column as Column<T>).filter((column) => !scope.includes(column));
-}
+import { text } from '../model/row-schema';
+import { CacheRow, Column, NewRow, SQLiteService, Table, ownColumns } from '../service/sqlite.service';
 
 export interface CachedListUse<T extends Table, Row, Shown> {
   /** For the debug log. */
@@ -175,7 +159,7 @@ export class CachedList<T extends Table, Row, Shown> {
     }
     const fields = row as Record<string, unknown>;
     const stored: NewRow<T> = {};
-    for (const column of cachedColumns(this.use.table)) {
+    for (const column of ownColumns(this.use.table)) {
       stored[column] = text(fields[column]);
     }
     return stored;
@@ -187,7 +171,7 @@ export class CachedList<T extends Table, Row, Shown> {
     }
     const values = stored as Record<string, string | undefined>;
     const row: Record<string, string> = {};
-    for (const column of cachedColumns(this.use.table)) {
+    for (const column of ownColumns(this.use.table)) {
       row[column] = text(values[column]);
     }
     // The default serves lists whose rows are exactly their table's text columns.

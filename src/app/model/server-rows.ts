@@ -1,6 +1,10 @@
+import { OPTIONAL_TEXT, RowOf, RowSchema, TEXT, shownAs, textFields } from './row-schema';
+
 /**
- * What the app reads of the continuity server's answers. Every member is text: a member
- * the server left out, or sent as something other than text, reads as the empty text.
+ * What the app reads of the continuity server's answers, each kind of row declared once by
+ * its fields: a kind whose fields are all text names them, the others say how each is read.
+ * Every member is text: a member the server left out, or sent as something other than text,
+ * reads as the empty text (a resource's type alone keeps an absent one absent).
  */
 
 /** The members of the session headers: "X-CSRF-Token: token", "Authorisation: session_name=sessid". */
@@ -16,90 +20,78 @@ export interface SessionRecord extends SessionCredentials {
   user: SessionUser;
 }
 
-export interface SessionUser {
-  name: string;
-  mail: string;
-  timezone: string;
+/** The profile's lines; `created` is read apart, as it keeps a number a number. */
+export const SESSION_USER_FIELDS = textFields('name', 'mail', 'timezone');
+
+export interface SessionUser extends RowOf<typeof SESSION_USER_FIELDS> {
   /** When the account was created, as the server sent it (a number or its decimal text); absent if neither. */
   created?: number | string;
 }
 
-export interface Organisation {
-  nid: string;
-  title: string;
-}
+export const ORGANISATION_FIELDS = textFields('nid', 'title');
 
-export interface BusinessUnit {
-  nid: string;
-  business_unit: string;
-  plan_maintainer: string;
-  response_group_label: string;
-  response_group_nid: string;
-}
+export const BUSINESS_UNIT_FIELDS = textFields(
+  'nid',
+  'business_unit',
+  'plan_maintainer',
+  'response_group_label',
+  'response_group_nid',
+);
 
-export interface Location {
-  nid: string;
-  node_title: string;
-  emergency_contact_name: string;
-  emergency_contact_number: string;
-}
+/** A location with its emergency contact. */
+export const LOCATION_FIELDS = textFields('nid', 'node_title', 'emergency_contact_name', 'emergency_contact_number');
 
-export interface ResponseGroup {
-  nid: string;
-  node_title: string;
-}
+export const RESPONSE_GROUP_FIELDS = textFields('nid', 'node_title');
 
-export interface PremisesStrategy {
-  tid: string;
-  title: string;
-}
+export const PREMISES_STRATEGY_FIELDS = textFields('tid', 'title');
 
-export interface StaffContact {
-  title: string;
-  business_unit: string;
-}
+export const STAFF_CONTACT_FIELDS = textFields('title', 'business_unit');
 
-export interface ItService {
-  nid: string;
-  it_service: string;
-  company_responsible: string;
-  contact_person: string;
-  hosted_at: string;
-  recommended_dr_capability: string;
-  is_dr_available: string;
-  recovery_time_objective: string;
-  recovery_point_objective: string;
-  achievable_recovery_time: string;
-  achievable_recovery_point: string;
-  meets_rto: string;
-  meets_rpo: string;
-}
+/** The labelled fields are the service's detail dialog, in this order. */
+export const IT_SERVICE_FIELDS = {
+  nid: TEXT,
+  it_service: shownAs('Service Name'),
+  company_responsible: shownAs('Company Responsible'),
+  contact_person: shownAs('Contact Person'),
+  hosted_at: shownAs('Hosted At'),
+  recommended_dr_capability: TEXT,
+  is_dr_available: shownAs('Is DR Available?'),
+  recovery_time_objective: shownAs('Recovery Time Objective'),
+  recovery_point_objective: shownAs('Recovery Point Objective'),
+  achievable_recovery_time: shownAs('Achievable Recovery Time'),
+  achievable_recovery_point: shownAs('Achievable Recovery Point'),
+  meets_rto: shownAs('Meets RTO'),
+  meets_rpo: shownAs('Meets RPO'),
+} satisfies RowSchema;
 
-export interface BusinessFunction {
-  node_title: string;
-}
+export const BUSINESS_FUNCTION_FIELDS = textFields('node_title');
 
-export interface TimeSlot {
-  tid: string;
-  rto: string;
-}
+export const TIME_SLOT_FIELDS = textFields('tid', 'rto');
 
-export interface Resource {
-  nid: string;
+export const RESOURCE_FIELDS = {
+  nid: TEXT,
   /** Grouping key, exactly as received; absent (or null) when the server sent none. */
-  resource_type: string | undefined;
-  node_title: string;
-  rto: string;
-  recovery_status: string;
-  recovery_tid: string;
-}
+  resource_type: OPTIONAL_TEXT,
+  node_title: TEXT,
+  rto: TEXT,
+  recovery_status: TEXT,
+  recovery_tid: TEXT,
+} satisfies RowSchema;
 
-export interface Attachment {
-  fid: string;
-  filename: string;
-  filemime: string;
-  filesize: string;
-}
+export const ATTACHMENT_FIELDS = textFields('fid', 'filename', 'filemime', 'filesize');
+
+// The rows, each as its schema reads it.
+export type Organisation = RowOf<typeof ORGANISATION_FIELDS>;
+export type BusinessUnit = RowOf<typeof BUSINESS_UNIT_FIELDS>;
+export type Location = RowOf<typeof LOCATION_FIELDS>;
+export type ResponseGroup = RowOf<typeof RESPONSE_GROUP_FIELDS>;
+export type PremisesStrategy = RowOf<typeof PREMISES_STRATEGY_FIELDS>;
+export type StaffContact = RowOf<typeof STAFF_CONTACT_FIELDS>;
+export type ItService = RowOf<typeof IT_SERVICE_FIELDS>;
+export type BusinessFunction = RowOf<typeof BUSINESS_FUNCTION_FIELDS>;
+export type TimeSlot = RowOf<typeof TIME_SLOT_FIELDS>;
+export type Resource = RowOf<typeof RESOURCE_FIELDS>;
+export type Attachment = RowOf<typeof ATTACHMENT_FIELDS>;
 
 /** A business unit's node: its name and its attachments. */
 export interface BusinessUnitNode {

@@ -10,13 +10,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
-import { text } from '../api/endpoints';
+import { RowOf, readFields } from '../model/row-schema';
+import { SESSION_USER_FIELDS } from '../model/server-rows';
 import { SettingsStore } from '../platform/settings-store';
 
-export interface ProfileUser {
-  name: string;
-  mail: string;
-  timezone: string;
+export interface ProfileUser extends RowOf<typeof SESSION_USER_FIELDS> {
   /** When the account was created, in milliseconds since 1970; absent when `created` is not a number or no date. */
   newcreated: number | undefined;
 }
@@ -71,12 +69,6 @@ function readUser(stored: string | undefined): ProfileUser | undefined {
     return undefined;
   }
   const user = (record as Record<string, unknown>)['user'];
-  const member = (name: string) =>
-    typeof user === 'object' && user !== null ? (user as Record<string, unknown>)[name] : undefined;
-  return {
-    name: text(member('name')),
-    mail: text(member('mail')),
-    timezone: text(member('timezone')),
-    newcreated: creationMoment(member('created')),
-  };
+  const account = typeof user === 'object' && user !== null ? (user as Record<string, unknown>) : {};
+  return { ...readFields(SESSION_USER_FIELDS, account), newcreated: creationMoment(account['created']) };
 }

@@ -11,8 +11,7 @@ import { SQL_CONNECTOR, SqlConnector } from '../platform/sql-db';
 import { FailurePoint, faultyConnector } from '../testing/faulty-db';
 import { sqlJsConnector } from '../testing/sqljs-db';
 import { PROPERTY_SEED, reportFigure } from '../testing/figures';
-import { SCOPE_COLUMNS } from '../cached-list/cached-list';
-import { CACHE_COLUMNS, Conditions, NewRow, SQLiteService, Table } from './sqlite.service';
+import { CACHE_COLUMNS, Conditions, NewRow, SQLiteService, Table, ownColumns } from './sqlite.service';
 
 // What the cache promises for a text, "byte for byte": SQLite holds exactly its UTF-8 bytes and
 // it reads back with the same UTF-16 code units. A lone surrogate has no UTF-8 form and a NUL
@@ -76,8 +75,8 @@ type Row = Record<string, string>;
 type Scope = Record<string, string>;
 
 const columnsOf = (table: Table): string[] => CACHE_COLUMNS[table].map(([name]) => name);
-const scopeColumnsOf = (table: Table): readonly string[] => SCOPE_COLUMNS[table];
-const ownColumnsOf = (table: Table) => columnsOf(table).filter((column) => !scopeColumnsOf(table).includes(column));
+const ownColumnsOf = (table: Table): readonly string[] => ownColumns(table);
+const scopeColumnsOf = (table: Table) => columnsOf(table).filter((column) => !ownColumnsOf(table).includes(column));
 const inScope = (row: Row, scope: Scope) => Object.entries(scope).every(([column, value]) => row[column] === value);
 
 /** The scope under test, and neighbours that differ from it in one scope column each. */

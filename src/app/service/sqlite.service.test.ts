@@ -65,6 +65,36 @@ describe('SQLiteService', () => {
     (await service.getData('emergencylist', { unid })).map((row) => row.node_title);
 
   describe('tables', () => {
+    // Phones already hold tables created by these statements: the columns derive from the row
+    // schemas, so a change there must not change a statement by a single character.
+    it('creates every table with the very statement its first version ran', async () => {
+      await open(
+        'organisationlist',
+        'emergencylist',
+        'businessunitlist',
+        'tabbeddatalist',
+        'tabbedtimedatalist',
+        'itcontinuitylist',
+      );
+      expect(connector.statements.map(({ sql }) => sql)).toEqual([
+        'CREATE TABLE IF NOT EXISTS organisationlist (nid varchar(10), title varchar(255))',
+        'CREATE TABLE IF NOT EXISTS emergencylist (unid varchar(10), nid varchar(10), node_title varchar(255), ' +
+          'emergency_contact_name varchar(255), emergency_contact_number varchar(255))',
+        'CREATE TABLE IF NOT EXISTS businessunitlist (unid varchar(10), nid varchar(10), business_unit varchar(255), ' +
+          'plan_maintainer varchar(255), response_group_label varchar(255), response_group_nid varchar(255))',
+        'CREATE TABLE IF NOT EXISTS tabbeddatalist (nid varchar(10), buid varchar(10), tid varchar(255), rto varchar(255))',
+        'CREATE TABLE IF NOT EXISTS tabbedtimedatalist (nid varchar(10), buid varchar(10), tid varchar(255), ' +
+          'resource_type varchar(255), node_title varchar(255), rto varchar(255), recovery_status varchar(255), ' +
+          'recovery_tid varchar(255), resource_nid varchar(255))',
+        'CREATE TABLE IF NOT EXISTS itcontinuitylist (unid varchar(10), nid varchar(10), it_service varchar(255), ' +
+          'company_responsible varchar(255), contact_person varchar(255), hosted_at varchar(255), ' +
+          'recommended_dr_capability varchar(255), is_dr_available varchar(255), ' +
+          'recovery_time_objective varchar(255), recovery_point_objective varchar(255), ' +
+          'achievable_recovery_time varchar(255), achievable_recovery_point varchar(255), meets_rto varchar(255), ' +
+          'meets_rpo varchar(255))',
+      ]);
+    });
+
     it.each(Object.entries(EXPECTED_COLUMNS))('creates %s with its columns in order', async (table, expected) => {
       await open(table as Table);
       const columns = await service.databaseobj?.query(`PRAGMA table_info(${table})`, []);

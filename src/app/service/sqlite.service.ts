@@ -2,6 +2,15 @@ import { Injectable, inject } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
 import { SQL_CONNECTOR, SqlDb, SqlStatement, SqlValue } from '../platform/sql-db';
+import { RowSchema } from '../model/row-schema';
+import {
+  BUSINESS_UNIT_FIELDS,
+  IT_SERVICE_FIELDS,
+  LOCATION_FIELDS,
+  ORGANISATION_FIELDS,
+  RESOURCE_FIELDS,
+  TIME_SLOT_FIELDS,
+} from '../model/server-rows';
 
 export const SQLiteorganisationtable = 'organisationlist';
 export const SQLiteemergencytable = 'emergencylist';
@@ -15,65 +24,76 @@ export const CACHE_DATABASE = 'quorvane';
 
 type DeclaredType = 'varchar(10)' | 'varchar(255)';
 
-/** Every table's columns, in declaration order. */
-export const CACHE_COLUMNS = {
-  [SQLiteorganisationtable]: [
-    ['nid', 'varchar(10)'],
-    ['title', 'varchar(255)'],
-  ],
-  [SQLiteemergencytable]: [
-    ['unid', 'varchar(10)'],
-    ['nid', 'varchar(10)'],
-    ['node_title', 'varchar(255)'],
-    ['emergency_contact_name', 'varchar(255)'],
-    ['emergency_contact_number', 'varchar(255)'],
-  ],
-  [SQLitebusinessunittable]: [
-    ['unid', 'varchar(10)'],
-    ['nid', 'varchar(10)'],
-    ['business_unit', 'varchar(255)'],
-    ['plan_maintainer', 'varchar(255)'],
-    ['response_group_label', 'varchar(255)'],
-    ['response_group_nid', 'varchar(255)'],
-  ],
-  [SQLitetabbeddatatable]: [
-    ['nid', 'varchar(10)'],
-    ['buid', 'varchar(10)'],
-    ['tid', 'varchar(255)'],
-    ['rto', 'varchar(255)'],
-  ],
-  [SQLitetabbedtimetable]: [
-    ['nid', 'varchar(10)'],
-    ['buid', 'varchar(10)'],
-    ['tid', 'varchar(255)'],
-    ['resource_type', 'varchar(255)'],
-    ['node_title', 'varchar(255)'],
-    ['rto', 'varchar(255)'],
-    ['recovery_status', 'varchar(255)'],
-    ['recovery_tid', 'varchar(255)'],
-    // The resource's own node id: `nid` holds the organisation id, and a status update needs the resource.
-    ['resource_nid', 'varchar(255)'],
-  ],
-  [SQLiteitcontinuitylist]: [
-    ['unid', 'varchar(10)'],
-    ['nid', 'varchar(10)'],
-    ['it_service', 'varchar(255)'],
-    ['company_responsible', 'varchar(255)'],
-    ['contact_person', 'varchar(255)'],
-    ['hosted_at', 'varchar(255)'],
-    ['recommended_dr_capability', 'varchar(255)'],
-    ['is_dr_available', 'varchar(255)'],
-    ['recovery_time_objective', 'varchar(255)'],
-    ['recovery_point_objective', 'varchar(255)'],
-    ['achievable_recovery_time', 'varchar(255)'],
-    ['achievable_recovery_point', 'varchar(255)'],
-    ['meets_rto', 'varchar(255)'],
-    ['meets_rpo', 'varchar(255)'],
-  ],
-} as const satisfies Record<string, readonly (readonly [string, DeclaredType])[]>;
+/**
+ * One table: its scope columns, which pick out the rows one screen writes and reads together,
+ * then the fields of the row kind it holds, each in a column of its name (a field named as a
+ * scope column is that column), then any columns of its own. The `ids` are declared
+ * varchar(10), every other column varchar(255): phones hold tables created so.
+ */
+interface TableDeclaration<Scope extends string, Row extends RowSchema, Own extends string> {
+  readonly scope: readonly Scope[];
+  readonly row: Row;
+  readonly own: readonly Own[];
+  readonly ids: readonly (Scope | (keyof Row & string) | Own)[];
+}
 
-export type Table = keyof typeof CACHE_COLUMNS;
-export type Column<T extends Table> = (typeof CACHE_COLUMNS)[T][number][0];
+function cacheTable<const Scope extends string, Row extends RowSchema, const Own extends string = never>(
+  declaration: Omit<TableDeclaration<Scope, Row, Own>, 'own'> & { readonly own?: readonly Own[] },
+): TableDeclaration<Scope, Row, Own> {
+  return { ...declaration, own: declaration.own ?? [] };
+}
+
+const CACHE_TABLES = {
+  [SQLiteorganisationtable]: cacheTable({ scope: [], row: ORGANISATION_FIELDS, ids: ['nid'] }),
+  [SQLiteemergencytable]: cacheTable({ scope: ['unid'], row: LOCATION_FIELDS, ids: ['unid', 'nid'] }),
+  [SQLitebusinessunittable]: cacheTable({ scope: ['unid'], row: BUSINESS_UNIT_FIELDS, ids: ['unid', 'nid'] }),
+  [SQLitetabbeddatatable]: cacheTable({ scope: ['nid', 'buid'], row: TIME_SLOT_FIELDS, ids: ['nid', 'buid'] }),
+  [SQLitetabbedtimetable]: cacheTable({
+    scope: ['nid', 'buid', 'tid'],
+    row: RESOURCE_FIELDS,
+    // The resource's own node id: `nid` holds the organisation id, and a status update needs the resource.
+    own: ['resource_nid'],
+    ids: ['nid', 'buid'],
+  }),
+  [SQLiteitcontinuitylist]: cacheTable({ scope: ['unid'], row: IT_SERVICE_FIELDS, ids: ['unid', 'nid'] }),
+};
+
+export type Table = keyof typeof CACHE_TABLES;
+type DeclarationOf<T extends Table> = (typeof CACHE_TABLES)[T];
+type ScopeColumn<T extends Table> = DeclarationOf<T>['scope'][number];
+/** The columns that are not the scope's: the row's fields of their names, and the table's own. */
+type OwnColumn<T extends Table> =
+  Exclude<keyof DeclarationOf<T>['row'] & string, ScopeColumn<T>> | DeclarationOf<T>['own'][number];
+export type Column<T extends Table> = ScopeColumn<T> | OwnColumn<T>;
+
+const TABLES = Object.keys(CACHE_TABLES) as Table[];
+
+function ownColumnsOf(table: Table): readonly string[] {
+  const { scope, row, own } = CACHE_TABLES[table];
+  const scopeNames: readonly string[] = scope;
+  return [...Object.keys(row).filter((field) => !scopeNames.includes(field)), ...own];
+}
+
+const OWN_COLUMNS = new Map(TABLES.map((table) => [table, ownColumnsOf(table)]));
+
+/** The table's columns other than the scope's, in declaration order. */
+export function ownColumns<T extends Table>(table: T): readonly OwnColumn<T>[] {
+  return (OWN_COLUMNS.get(table) ?? []) as readonly OwnColumn<T>[];
+}
+
+function columnsOf(table: Table): readonly (readonly [string, DeclaredType])[] {
+  const { scope, ids } = CACHE_TABLES[table];
+  const idNames: readonly string[] = ids;
+  return [...scope, ...ownColumns(table)].map((name) => [
+    name,
+    idNames.includes(name) ? 'varchar(10)' : 'varchar(255)',
+  ]);
+}
+
+/** Every table's columns, in declaration order, with their declared types. */
+export const CACHE_COLUMNS = Object.fromEntries(TABLES.map((table) => [table, columnsOf(table)])) as Readonly<
+  Record<Table, readonly (readonly [string, DeclaredType])[]>
+>;
 
 /** A row read back: a NULL column is an absent key. */
 export type CacheRow<T extends Table> = Partial<Record<Column<T>, string>>;

@@ -1,4 +1,4 @@
-import { ResourceRecord, groupBy, statusColour } from './resource-groups';
+import { ResourceRecord, fromCache, fromServer, groupBy, statusColour, toCache } from './resource-groups';
 
 const resource = (node_title: string, resource_type: string | undefined): ResourceRecord => ({
   nid: node_title,
@@ -80,5 +80,23 @@ describe('grouping resources', () => {
     { status: 'constructor', colour: '#2c344f' },
   ])('"$status" is drawn in $colour', ({ status, colour }) => {
     expect(statusColour(status)).toBe(colour);
+  });
+});
+
+describe('a resource record in the cache', () => {
+  const fields = { node_title: 'Generator', rto: '4 hours', recovery_status: 'Not recovered', recovery_tid: '651' };
+
+  it.each([undefined, '', 'supplier'])('keeps a type of %j and its own id apart from the scope', (type) => {
+    const stored = toCache(fromServer({ nid: '5101', resource_type: type, ...fields }));
+    // The scope columns are the cache's to fill: the record writes every other column.
+    expect(stored).toStrictEqual({ resource_type: type, ...fields, resource_nid: '5101' });
+    // Read back, a NULL column is absent, and `nid` holds the organisation id of the scope.
+    const held = Object.fromEntries(Object.entries(stored).filter(([, value]) => value !== undefined));
+    expect(fromCache({ nid: '2041', buid: '4101', tid: '621', ...held })).toStrictEqual({
+      nid: '2041',
+      resource_type: type,
+      ...fields,
+      resource_nid: '5101',
+    });
   });
 });

@@ -1,4 +1,6 @@
-import { Resource } from '../model/server-rows';
+import { readFields } from '../model/row-schema';
+import { RESOURCE_FIELDS, Resource } from '../model/server-rows';
+import { CacheRow, NewRow, SQLitetabbedtimetable, ownColumns } from '../service/sqlite.service';
 
 /** A resource as the recovery screen holds it. */
 export interface ResourceRecord extends Resource {
@@ -9,6 +11,24 @@ export interface ResourceRecord extends Resource {
   resource_nid: string | undefined;
   /** The organisation id, added when the resource is tapped. */
   unid?: string;
+}
+
+export function fromServer(resource: Resource): ResourceRecord {
+  return { ...resource, resource_nid: resource.nid };
+}
+
+/** A record's cached columns, as it holds them: an absent type or id is stored as NULL. */
+export function toCache(resource: ResourceRecord): NewRow<typeof SQLitetabbedtimetable> {
+  const stored: NewRow<typeof SQLitetabbedtimetable> = {};
+  for (const column of ownColumns(SQLitetabbedtimetable)) {
+    stored[column] = resource[column];
+  }
+  return stored;
+}
+
+/** A cached row read back: its `nid` is the scope's organisation id, read like any field. */
+export function fromCache(stored: CacheRow<typeof SQLitetabbedtimetable>): ResourceRecord {
+  return { ...readFields(RESOURCE_FIELDS, stored), resource_nid: stored.resource_nid };
 }
 
 export interface ResourceGroup {

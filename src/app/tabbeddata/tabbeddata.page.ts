@@ -19,10 +19,18 @@ import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
 import { CachedList } from '../cached-list/cached-list';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
-import { endpoints, text } from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import { screenOverlayController } from '../ionic/overlay-controllers';
 import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../service/sqlite.service';
-import { ResourceGroup, ResourceRecord, groupBy, statusColour } from './resource-groups';
+import {
+  ResourceGroup,
+  ResourceRecord,
+  fromCache,
+  fromServer,
+  groupBy,
+  statusColour,
+  toCache,
+} from './resource-groups';
 
 export interface SlotCard extends TimeSlot {
   isOpen: boolean;
@@ -218,23 +226,8 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
           table: SQLitetabbedtimetable,
           scope: () => ({ nid, buid, tid: slot.tid }),
           fetchRows: async () => (await this.api.get(endpoints.timeslotResources(buid, slot.tid, nid))).map(fromServer),
-          cachedFields: (resource: ResourceRecord) => ({
-            resource_type: resource.resource_type,
-            node_title: resource.node_title,
-            rto: resource.rto,
-            recovery_status: resource.recovery_status,
-            recovery_tid: resource.recovery_tid,
-            resource_nid: resource.resource_nid,
-          }),
-          fromCache: (stored): ResourceRecord => ({
-            nid: text(stored.nid),
-            resource_type: stored.resource_type,
-            node_title: text(stored.node_title),
-            rto: text(stored.rto),
-            recovery_status: text(stored.recovery_status),
-            recovery_tid: text(stored.recovery_tid),
-            resource_nid: stored.resource_nid,
-          }),
+          cachedFields: toCache,
+          fromCache,
           prepare: (resource: ResourceRecord) => resource,
           emptyFirst: false,
           // The answer goes to the slot that was expanded, wherever that record now stands.
@@ -249,8 +242,4 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private redraw(): void {
     this.tabbedList.update((slots) => [...slots]);
   }
-}
-
-function fromServer(resource: Resource): ResourceRecord {
-  return { ...resource, resource_nid: resource.nid };
 }

@@ -10,21 +10,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { ItService } from '../../model/server-rows';
-
-export const SERVICE_INFO_ROWS: readonly { label: string; field: keyof ItService }[] = [
-  { label: 'Service Name', field: 'it_service' },
-  { label: 'Company Responsible', field: 'company_responsible' },
-  { label: 'Contact Person', field: 'contact_person' },
-  { label: 'Hosted At', field: 'hosted_at' },
-  { label: 'Is DR Available?', field: 'is_dr_available' },
-  { label: 'Recovery Time Objective', field: 'recovery_time_objective' },
-  { label: 'Recovery Point Objective', field: 'recovery_point_objective' },
-  { label: 'Achievable Recovery Time', field: 'achievable_recovery_time' },
-  { label: 'Achievable Recovery Point', field: 'achievable_recovery_point' },
-  { label: 'Meets RTO', field: 'meets_rto' },
-  { label: 'Meets RPO', field: 'meets_rpo' },
-];
+import { labelledFields } from '../../model/row-schema';
+import { IT_SERVICE_FIELDS, ItService } from '../../model/server-rows';
 
 /** Dialog over the IT continuity screen with one service's details; it shows the record it is given. */
 @Component({
@@ -39,7 +26,7 @@ export class ViewServiceInfoPage {
 
   /** The service record, set by the modal controller from the opener's componentProps before the first render. */
   info: ItService | undefined;
-  protected readonly rows = SERVICE_INFO_ROWS;
+  protected readonly rows = labelledFields(IT_SERVICE_FIELDS);
 
   constructor() {
     addIcons({ close });
