@@ -3,11 +3,9 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -16,8 +14,9 @@ import { merge } from 'rxjs';
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
 import { ChoiceLoads } from '../forms/choice-loads';
 import { FormSend } from '../forms/form-send';
-import { RequiredFields, requiredControl } from '../forms/required-fields';
+import { FieldTexts, RequiredFields, requiredControl } from '../forms/required-fields';
 import { SelectFieldComponent } from '../forms/select-field.component';
+import { SendButtonComponent } from '../forms/send-button.component';
 import { TextFieldComponent } from '../forms/text-field.component';
 import { SelectChoice } from '../ionic/options-when-open.directive';
 import { Toasts } from '../feedback/toasts';
@@ -34,6 +33,13 @@ const MESSAGE_TYPES = [
   { value: 'email', text: 'Email' },
 ] as const satisfies readonly SelectChoice[];
 
+/** The texts of a select whose placeholder and message both name it. */
+const namedSelect = (label: string): FieldTexts => ({
+  label,
+  placeholder: `Select ${label}`,
+  message: `${label} is required`,
+});
+
 type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
 
 /**
@@ -49,13 +55,12 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
     ReactiveFormsModule,
     ProblemNoticeComponent,
     SelectFieldComponent,
+    SendButtonComponent,
     TextFieldComponent,
     IonBackButton,
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     VirtualListDirective,
@@ -81,6 +86,14 @@ export class BulkMessagePage implements ViewWillEnter {
     message: requiredControl(''),
   });
   protected readonly fields = new RequiredFields(this.bulkModel);
+  protected readonly field = this.fields.describe({
+    loc_nid: namedSelect('Location'),
+    response_grp_nid: namedSelect('Response Group'),
+    bu_nid: namedSelect('Business Unit'),
+    premises_strat_tid: namedSelect('Premise Strategy'),
+    type: namedSelect('Message Type'),
+    message: { label: 'Text*', placeholder: 'Enter Text', message: 'Message is required' },
+  });
   readonly locationList = signal<Location[]>([]);
   readonly responsegroupList = signal<ResponseGroup[]>([]);
   readonly businessunitList = signal<BusinessUnit[]>([]);

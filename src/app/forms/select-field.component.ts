@@ -8,28 +8,29 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { OptionsWhenOpenDirective, SelectChoice } from '../ionic/options-when-open.directive';
 import { SelectLeftDirective } from '../ionic/select-left.directive';
 import { PARENT_FORM } from './parent-form';
+import { FormField } from './required-fields';
 import { RequiredMessageComponent } from './required-message.component';
 
 /**
  * A required select of a form screen, with its message under it: in the field's white box,
- * or `outlined` on its own where the screen has no room for the box (a popover). Its options
- * are in the page only while its list is open (OptionsWhenOpenDirective), however few.
+ * or `outlined` on its own where the screen has no room for the box (a popover). A single
+ * choice opens as a popover, a multiple one as Ionic's alert with OK. Its options are in the
+ * page only while its list is open (OptionsWhenOpenDirective), however few.
  *
- *   <app-select-field controlName="impact" label="Impact leval *" placeholder="Select One"
- *     [choices]="impacts" [shown]="fields.shows('impact')" message="Impact leval is required" />
+ *   <app-select-field [field]="field.impact" [choices]="impacts" />
  */
 @Component({
   selector: 'app-select-field',
   template: `
     @if (outlined()) {
       <ng-container [ngTemplateOutlet]="control" />
-      <app-required-message [shown]="shown()">{{ message() }}</app-required-message>
+      <app-required-message [shown]="field().shown()">{{ field().message }}</app-required-message>
     } @else {
       <div class="field">
         <ion-item lines="none">
           <ng-container [ngTemplateOutlet]="control" />
         </ion-item>
-        <app-required-message [shown]="shown()">{{ message() }}</app-required-message>
+        <app-required-message [shown]="field().shown()">{{ field().message }}</app-required-message>
         <!-- What the screen says about the select's choices, e.g. that they could not be loaded. -->
         <ng-content />
       </div>
@@ -37,11 +38,11 @@ import { RequiredMessageComponent } from './required-message.component';
     <ng-template #control>
       <ion-select
         labelPlacement="stacked"
-        [label]="label()"
-        [placeholder]="placeholder()"
-        [interface]="interface()"
+        [label]="field().label"
+        [placeholder]="field().placeholder"
+        [interface]="multiple() ? 'alert' : 'popover'"
         [fill]="outlined() ? 'outline' : undefined"
-        [formControlName]="controlName()"
+        [formControlName]="field().name"
         [multiple]="multiple()"
         [appOptionsWhenOpen]="choices()"
         #options="optionsWhenOpen"
@@ -68,17 +69,11 @@ import { RequiredMessageComponent } from './required-message.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectFieldComponent {
-  /** The name of the control in the screen's form. */
-  readonly controlName = input.required<string>();
-  readonly label = input.required<string>();
-  readonly placeholder = input.required<string>();
+  /** The control in the screen's form, its texts and its message (RequiredFields.describe). */
+  readonly field = input.required<FormField>();
   readonly choices = input.required<readonly SelectChoice[]>();
   readonly multiple = input(false);
-  readonly interface = input<'alert' | 'popover'>('alert');
   readonly outlined = input(false);
-  /** Whether the required message shows now (RequiredFields.shows). */
-  readonly shown = input.required<boolean>();
-  readonly message = input.required<string>();
   /** A choice the user made on a single select; a multiple one is followed through the form. */
   readonly chosen = output<string>();
 

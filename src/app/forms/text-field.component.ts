@@ -5,14 +5,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { PARENT_FORM } from './parent-form';
+import { FormField } from './required-fields';
 import { RequiredMessageComponent } from './required-message.component';
 
 /**
  * A required text of a form screen in the field's white box, with its message under it: one
  * line, or a text area of `rows` rows.
  *
- *   <app-text-field controlName="title" label="Incident Title *" placeholder="Enter Incident Title"
- *     [shown]="fields.shows('title')" message="Incident Title is required" />
+ *   <app-text-field [field]="field.title" />
+ *   <app-text-field [field]="field.description" [rows]="5" />
  */
 @Component({
   selector: 'app-text-field',
@@ -21,24 +22,24 @@ import { RequiredMessageComponent } from './required-message.component';
       <ion-item lines="none">
         @if (rows(); as rows) {
           <ion-textarea
-            [label]="label()"
+            [label]="field().label"
             labelPlacement="stacked"
-            [placeholder]="placeholder()"
-            [formControlName]="controlName()"
+            [placeholder]="field().placeholder"
+            [formControlName]="field().name"
             [rows]="rows"
             [attr.required]="true"
           ></ion-textarea>
         } @else {
           <ion-input
-            [label]="label()"
+            [label]="field().label"
             labelPlacement="stacked"
-            [placeholder]="placeholder()"
-            [formControlName]="controlName()"
+            [placeholder]="field().placeholder"
+            [formControlName]="field().name"
             [attr.required]="true"
           ></ion-input>
         }
       </ion-item>
-      <app-required-message [shown]="shown()">{{ message() }}</app-required-message>
+      <app-required-message [shown]="field().shown()">{{ field().message }}</app-required-message>
     </div>
   `,
   styleUrl: './form-field.scss',
@@ -47,13 +48,8 @@ import { RequiredMessageComponent } from './required-message.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TextFieldComponent {
-  /** The name of the control in the screen's form. */
-  readonly controlName = input.required<string>();
-  readonly label = input.required<string>();
-  readonly placeholder = input.required<string>();
+  /** The control in the screen's form, its texts and its message (RequiredFields.describe). */
+  readonly field = input.required<FormField>();
   /** The rows of a text area; a one-line input without. */
   readonly rows = input<number>();
-  /** Whether the required message shows now (RequiredFields.shows). */
-  readonly shown = input.required<boolean>();
-  readonly message = input.required<string>();
 }

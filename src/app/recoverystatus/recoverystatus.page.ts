@@ -1,19 +1,17 @@
 import { Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
-import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
 import { ProblemNotice } from '../feedback/request-problem';
 import { FormSend } from '../forms/form-send';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { SelectFieldComponent } from '../forms/select-field.component';
+import { SendButtonComponent } from '../forms/send-button.component';
 import { SelectChoice } from '../ionic/options-when-open.directive';
 import { Toasts } from '../feedback/toasts';
 import { DebugLog } from '../platform/debug-log';
@@ -41,15 +39,13 @@ const NO_RESOURCE_ID: ProblemNotice = {
   templateUrl: './recoverystatus.page.html',
   styleUrl: './recoverystatus.page.scss',
   imports: [
-    IonButton,
     IonContent,
     IonHeader,
-    IonSpinner,
     IonTitle,
     IonToolbar,
-    ProblemNoticeComponent,
     ReactiveFormsModule,
     SelectFieldComponent,
+    SendButtonComponent,
   ],
 })
 export class RecoveryStatusPage implements ViewWillEnter {
@@ -66,6 +62,9 @@ export class RecoveryStatusPage implements ViewWillEnter {
   protected readonly statuses = RECOVERY_STATUSES;
   readonly reportModel = new FormGroup({ recoverystatus: requiredControl('') });
   protected readonly fields = new RequiredFields(this.reportModel);
+  protected readonly field = this.fields.describe({
+    recoverystatus: { label: 'Recovery Status', placeholder: 'Select One', message: 'Recovery Status is required' },
+  });
   protected readonly statusUpdate = new FormSend();
 
   ionViewWillEnter(): void {

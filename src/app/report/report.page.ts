@@ -2,7 +2,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +19,7 @@ import { ChoiceLoads } from '../forms/choice-loads';
 import { FormSend } from '../forms/form-send';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { SelectFieldComponent } from '../forms/select-field.component';
+import { SendButtonComponent } from '../forms/send-button.component';
 import { TextFieldComponent } from '../forms/text-field.component';
 import { Toasts } from '../feedback/toasts';
 import { BusinessFunction, BusinessUnit } from '../model/server-rows';
@@ -39,9 +39,9 @@ const GENERAL = 'General';
     ReactiveFormsModule,
     ProblemNoticeComponent,
     SelectFieldComponent,
+    SendButtonComponent,
     TextFieldComponent,
     IonBackButton,
-    IonButton,
     IonButtons,
     IonCheckbox,
     IonContent,
@@ -70,6 +70,18 @@ export class ReportPage implements ViewWillEnter {
     action: requiredControl(''),
   });
   protected readonly fields = new RequiredFields(this.reportModel);
+  protected readonly field = this.fields.describe({
+    incidenttype: { label: 'Incident type', placeholder: 'Select One', message: 'Incident type is required' },
+    bu_nid: { label: 'Select Business Unit *', placeholder: 'Select One', message: 'Business Unit is required' },
+    impact: { label: 'Impact leval *', placeholder: 'Select One', message: 'Impact leval is required' },
+    title: { label: 'Incident Title *', placeholder: 'Enter Incident Title', message: 'Incident Title is required' },
+    description: {
+      label: 'Description Incident *',
+      placeholder: 'Enter Description',
+      message: 'Description Incident is required',
+    },
+    action: { label: 'What action has been taken? *', placeholder: 'Enter Action', message: 'Action is required' },
+  });
   readonly businessunitList = signal<BusinessUnit[]>([]);
   readonly businessfunctionList = signal<BusinessFunction[]>([]);
   readonly isBusinesunit = signal(false);
