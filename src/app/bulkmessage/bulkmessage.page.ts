@@ -1,31 +1,25 @@
-import { Component, Injector, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { merge } from 'rxjs';
 
-import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
 import { ChoiceLoads } from '../forms/choice-loads';
 import { FormSend } from '../forms/form-send';
+import { FORM_SCREEN } from '../forms/form-screen';
 import { FieldTexts, RequiredFields, requiredControl } from '../forms/required-fields';
-import { SelectFieldComponent } from '../forms/select-field.component';
-import { SendButtonComponent } from '../forms/send-button.component';
-import { TextFieldComponent } from '../forms/text-field.component';
 import { SelectChoice } from '../ionic/options-when-open.directive';
+import { Confirmations } from '../feedback/confirmations';
 import { Toasts } from '../feedback/toasts';
 import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact } from '../model/server-rows';
-import { DebugLog } from '../platform/debug-log';
-import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { BulkMessage, StaffSelection, endpoints } from '../api/endpoints';
-import { alertController } from '../ionic/overlay-controllers';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 const MESSAGE_TYPES = [
@@ -52,14 +46,9 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
   templateUrl: './bulkmessage.page.html',
   styleUrls: ['../forms/form-screen.scss', './bulkmessage.page.scss'],
   imports: [
-    ReactiveFormsModule,
-    ProblemNoticeComponent,
-    SelectFieldComponent,
-    SendButtonComponent,
-    TextFieldComponent,
+    FORM_SCREEN,
     IonBackButton,
     IonButtons,
-    IonContent,
     IonHeader,
     IonTitle,
     IonToolbar,
@@ -69,11 +58,9 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
 })
 export class BulkMessagePage implements ViewWillEnter {
   private readonly api = inject(CommonService);
-  private readonly busy = inject(BusyOverlay);
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(Toasts);
-  private readonly log = inject(DebugLog);
-  private readonly injector = inject(Injector);
+  private readonly confirmations = inject(Confirmations);
 
   nid = '';
   /** The form, keyed by the request's field names; each multi-select holds a list of ids. */
@@ -116,7 +103,7 @@ export class BulkMessagePage implements ViewWillEnter {
   protected readonly messageTypes = MESSAGE_TYPES;
   /** The four lists of choices, with one notice for those that failed. */
   protected readonly choices = new ChoiceLoads();
-  protected readonly lookup = new FormSend();
+  protected readonly lookup = new FormSend(true);
   protected readonly sendMessage = new FormSend();
   /** The selection that found the staff shown. */
   private foundFor: StaffSelection | undefined;
@@ -161,11 +148,9 @@ export class BulkMessagePage implements ViewWillEnter {
 
   async submitBulk(): Promise<void> {
     const selection = this.selection();
-    await this.lookup.send(
-      'staff lookup',
-      () => this.busy.whileBusy(() => this.api.get(endpoints.staffContacts(selection))),
-      (staff) => this.showStaff(selection, staff),
-    );
+    await this.lookup.send('staff lookup', () => this.api.get(endpoints.staffContacts(selection)), {
+      then: (staff) => this.showStaff(selection, staff),
+    });
   }
 
   /**
@@ -182,23 +167,18 @@ export class BulkMessagePage implements ViewWillEnter {
       return;
     }
     const outgoing: BulkMessage = { ...this.selection(), type, message };
+    // Named by channel and by how many staff it reaches.
+    const channel = MESSAGE_TYPES.find(({ value }) => value === type)?.text ?? type;
+    const question = `Send ${channel} to ${this.stafflist().length} staff?`;
     this.confirming = true;
-    let confirmed = false;
-    try {
-      confirmed = await this.confirmSend(type, this.stafflist().length);
-    } catch (failure) {
-      this.log.failure('asking to confirm the bulk message', failure);
-    } finally {
-      this.confirming = false;
-    }
+    const confirmed = await this.confirmations.ask('asking to confirm the bulk message', question, 'Send');
+    this.confirming = false;
     if (!confirmed) {
       return;
     }
-    await this.sendMessage.send(
-      'bulk message',
-      () => this.api.postwithFormData(endpoints.bulkSendComms(outgoing)),
-      () => void this.toasts.show('Bulk message send successfully'),
-    );
+    await this.sendMessage.send('bulk message', () => this.api.postwithFormData(endpoints.bulkSendComms(outgoing)), {
+      toast: 'Bulk message send successfully',
+    });
   }
 
   private showStaff(selection: StaffSelection, staff: StaffContact[]): void {
@@ -213,22 +193,6 @@ export class BulkMessagePage implements ViewWillEnter {
     this.foundFor = selection;
     this.sendMessage.problem.set(undefined);
     this.stafflist.set(staff);
-  }
-
-  /** Asks whether to send, naming the channel and how many staff it reaches; true for "Send". */
-  private async confirmSend(type: MessageType, staff: number): Promise<boolean> {
-    const channel = MESSAGE_TYPES.find(({ value }) => value === type)?.text ?? type;
-    const alerts = await alertController(this.injector);
-    const alert = await alerts.create({
-      header: `Send ${channel} to ${staff} staff?`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 
   private dropStaffOfAnotherSelection(): void {

@@ -1,5 +1,6 @@
 import { WritableSignal, inject, signal } from '@angular/core';
 
+import { BusyOverlay } from '../feedback/busy-overlay';
 import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
 
@@ -14,9 +15,13 @@ import { DebugLog } from '../platform/debug-log';
 export class ChoiceLoads {
   private readonly log = inject(DebugLog);
   private readonly problems = inject(RequestProblems);
+  private readonly busy = inject(BusyOverlay);
   private readonly failed = new Map<string, () => Promise<void>>();
   /** Why a list could not be loaded: there while a failed list is not being loaded again. */
   readonly problem = signal<ProblemNotice | undefined>(undefined);
+
+  /** @param overlay whether the busy overlay covers the screen while a list loads. */
+  constructor(private readonly overlay = false) {}
 
   /** Fills `list` with the rows `fetch` brings; on a failure the list stays as it was. */
   async fill<Row>(list: WritableSignal<Row[]>, name: string, fetch: () => Promise<Row[]>): Promise<void> {
@@ -25,7 +30,7 @@ export class ChoiceLoads {
       this.problem.set(undefined);
     }
     try {
-      list.set(await fetch());
+      list.set(await (this.overlay ? this.busy.whileBusy(fetch) : fetch()));
     } catch (failure) {
       this.log.failure(name, failure);
       this.failed.set(name, () => this.fill(list, name, fetch));

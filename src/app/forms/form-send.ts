@@ -1,14 +1,23 @@
 import { inject, signal } from '@angular/core';
 
+import { BusyOverlay } from '../feedback/busy-overlay';
 import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
+import { Toasts } from '../feedback/toasts';
 import { DebugLog } from '../platform/debug-log';
+
+/** What follows an answered request. */
+interface AfterSent<T> {
+  /** The toast that says it was done. */
+  readonly toast?: string;
+  readonly then?: (answer: T) => unknown;
+}
 
 /**
  * What a form's button sends: one request at a time however often it is pressed, and the
  * notice of why the last one failed, for the app-problem-notice above the button. Create it
  * in a field initializer (it injects what it needs):
  *
- *   protected readonly report = new FormSend();
+ *   protected readonly report = new FormSend(true);
  *
  *   <app-problem-notice [notice]="report.problem()" lead="…" />
  *   <ion-button type="submit" [disabled]="report.sending()" [attr.aria-busy]="report.sending()">…</ion-button>
@@ -16,17 +25,25 @@ import { DebugLog } from '../platform/debug-log';
 export class FormSend {
   private readonly log = inject(DebugLog);
   private readonly problems = inject(RequestProblems);
+  private readonly toasts = inject(Toasts);
+  private readonly busy = inject(BusyOverlay);
   /** While a request is on its way or its answer is being dealt with; a press meanwhile sends nothing. */
   readonly sending = signal(false);
   /** Why the last request failed; cleared as the next one starts. */
   readonly problem = signal<ProblemNotice | undefined>(undefined);
 
   /**
-   * Sends `request` unless one is on its way, then hands its answer to `then` (still counted as
-   * sending: a screen that closes then cannot be sent twice). A failure of the request is logged
-   * as `what` and shown; `then` does not run.
+   * @param overlay whether the busy overlay covers the screen while a request is on its way;
+   * without it, the button's spinner says so.
    */
-  async send<T>(what: string, request: () => Promise<T>, then: (answer: T) => unknown): Promise<void> {
+  constructor(readonly overlay = false) {}
+
+  /**
+   * Sends `request` unless one is on its way. Once it is answered, shows the `toast` and hands
+   * the answer to `then` (still counted as sending: a screen that closes then cannot be sent
+   * twice). A failure of the request is logged as `what` and shown; nothing else happens.
+   */
+  async send<T>(what: string, request: () => Promise<T>, after: AfterSent<T> = {}): Promise<void> {
     if (this.sending()) {
       return;
     }
@@ -35,13 +52,16 @@ export class FormSend {
     try {
       let answer: T;
       try {
-        answer = await request();
+        answer = await (this.overlay ? this.busy.whileBusy(request) : request());
       } catch (failure) {
         this.log.failure(what, failure);
         this.problem.set(this.problems.noticeOf(failure));
         return;
       }
-      await then(answer);
+      if (after.toast !== undefined) {
+        void this.toasts.show(after.toast);
+      }
+      await after.then?.(answer);
     } finally {
       this.sending.set(false);
     }

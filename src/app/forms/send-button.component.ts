@@ -7,8 +7,8 @@ import { FormSend } from './form-send';
 
 /**
  * A form's sending button with, just above it, why its last request failed. It is disabled
- * and busy while the request is on its way; a `spinner` says so on the button itself where
- * no busy overlay does. The button's text is the content. In a form it submits the form;
+ * and busy while the request is on its way, and a spinner on it says so where the busy
+ * overlay does not. The button's text is the content. In a form it submits the form;
  * outside one it only says it was `pressed`. (Its type is written in the template: Ionic sets
  * up the form's submit as the button first renders, before a bound type would arrive.)
  *
@@ -28,7 +28,7 @@ import { FormSend } from './form-send';
       [attr.aria-busy]="send().sending()"
       (click)="pressed.emit()"
     >
-      @if (spinner() && send().sending()) {
+      @if (!send().overlay && send().sending()) {
         <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
       }
       <ng-content />
@@ -62,6 +62,5 @@ export class SendButtonComponent {
   /** What the failure notice says first, e.g. "The report was not sent." */
   readonly lead = input.required<string>();
   readonly compact = input(false);
-  readonly spinner = input(false);
   readonly pressed = output();
 }

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
+import { FormGroup } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -9,11 +8,9 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { ProblemNotice } from '../feedback/request-problem';
 import { FormSend } from '../forms/form-send';
+import { FORM_SCREEN } from '../forms/form-screen';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
-import { SelectFieldComponent } from '../forms/select-field.component';
-import { SendButtonComponent } from '../forms/send-button.component';
 import { SelectChoice } from '../ionic/options-when-open.directive';
-import { Toasts } from '../feedback/toasts';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
@@ -38,21 +35,12 @@ const NO_RESOURCE_ID: ProblemNotice = {
   selector: 'app-recoverystatus',
   templateUrl: './recoverystatus.page.html',
   styleUrl: './recoverystatus.page.scss',
-  imports: [
-    IonContent,
-    IonHeader,
-    IonTitle,
-    IonToolbar,
-    ReactiveFormsModule,
-    SelectFieldComponent,
-    SendButtonComponent,
-  ],
+  imports: [FORM_SCREEN, IonHeader, IonTitle, IonToolbar],
 })
 export class RecoveryStatusPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
   private readonly popoverController = inject(PopoverController);
   private readonly log = inject(DebugLog);
-  private readonly toasts = inject(Toasts);
 
   /** The tapped resource with the organisation id in `unid`, handed over by the recovery screen. */
   resource: ResourceRecord | undefined;
@@ -91,11 +79,11 @@ export class RecoveryStatusPage implements ViewWillEnter {
         this.api.postwithFormData(
           endpoints.recoveryStatusUpdate(unid ?? '', resource_nid, this.reportModel.getRawValue().recoverystatus),
         ),
-      async () => {
-        void this.toasts.show('Recovery status updated');
+      {
+        toast: 'Recovery status updated',
         // Still sending while the popover closes. Close this very popover: the controller's
         // top-most one may be the select's list.
-        await (this.popover ? this.popover.dismiss() : this.popoverController.dismiss());
+        then: () => (this.popover ? this.popover.dismiss() : this.popoverController.dismiss()),
       },
     );
   }

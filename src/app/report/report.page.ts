@@ -1,10 +1,9 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,17 +12,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
-import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
 import { SelectChoice } from '../ionic/options-when-open.directive';
 import { ChoiceLoads } from '../forms/choice-loads';
 import { FormSend } from '../forms/form-send';
+import { FORM_SCREEN } from '../forms/form-screen';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
-import { SelectFieldComponent } from '../forms/select-field.component';
-import { SendButtonComponent } from '../forms/send-button.component';
-import { TextFieldComponent } from '../forms/text-field.component';
-import { Toasts } from '../feedback/toasts';
 import { BusinessFunction, BusinessUnit } from '../model/server-rows';
-import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { IncidentReport, endpoints } from '../api/endpoints';
 
@@ -35,29 +29,12 @@ const GENERAL = 'General';
   selector: 'app-report',
   templateUrl: './report.page.html',
   styleUrls: ['../forms/form-screen.scss', './report.page.scss'],
-  imports: [
-    ReactiveFormsModule,
-    ProblemNoticeComponent,
-    SelectFieldComponent,
-    SendButtonComponent,
-    TextFieldComponent,
-    IonBackButton,
-    IonButtons,
-    IonCheckbox,
-    IonContent,
-    IonHeader,
-    IonItem,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [FORM_SCREEN, IonBackButton, IonButtons, IonCheckbox, IonHeader, IonItem, IonList, IonTitle, IonToolbar],
 })
 export class ReportPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
-  private readonly busy = inject(BusyOverlay);
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(NavController);
-  private readonly toasts = inject(Toasts);
 
   nid = '';
   /** The form, keyed by the report's member names; the business unit takes part only while shown. */
@@ -87,10 +64,10 @@ export class ReportPage implements ViewWillEnter {
   readonly isBusinesunit = signal(false);
   /** The functions ticked in the list shown; a new list, or another unit, starts with none. */
   readonly tickedFunctions = signal<ReadonlySet<BusinessFunction>>(new Set());
-  protected readonly sendReport = new FormSend();
+  protected readonly sendReport = new FormSend(true);
   /** The business units, and the chosen unit's functions, each with its own notice of a failure. */
   protected readonly units = new ChoiceLoads();
-  protected readonly functions = new ChoiceLoads();
+  protected readonly functions = new ChoiceLoads(true);
   protected readonly businessunitChoices = computed<SelectChoice[]>(() =>
     this.businessunitList().map(({ nid, business_unit }) => ({ value: nid, text: business_unit })),
   );
@@ -137,7 +114,7 @@ export class ReportPage implements ViewWillEnter {
     // Ticks were for the unit before: none of them may go out with this one.
     this.tickedFunctions.set(new Set());
     await this.functions.fill(this.businessfunctionList, 'business functions', () =>
-      this.busy.whileBusy(() => this.api.get(endpoints.businessFunctions(businessUnit, this.nid))),
+      this.api.get(endpoints.businessFunctions(businessUnit, this.nid)),
     );
     this.tickedFunctions.set(new Set());
   }
@@ -174,12 +151,9 @@ export class ReportPage implements ViewWillEnter {
     };
     await this.sendReport.send(
       'incident report',
-      () => this.busy.whileBusy(() => this.api.postwithFormData(endpoints.reportIncident(report))),
-      async () => {
-        void this.toasts.show('Incident reported');
-        // Still sending while the screen closes: a tap meanwhile must not send the report twice.
-        await this.navigation.pop();
-      },
+      () => this.api.postwithFormData(endpoints.reportIncident(report)),
+      // Still sending while the screen closes: a tap meanwhile must not send the report twice.
+      { toast: 'Incident reported', then: () => this.navigation.pop() },
     );
   }
 
