@@ -103,7 +103,7 @@ export class BulkMessagePage implements ViewWillEnter {
   protected readonly messageTypes = MESSAGE_TYPES;
   /** The four lists of choices, with one notice for those that failed. */
   protected readonly choices = new ChoiceLoads();
-  protected readonly lookup = new FormSend(true);
+  protected readonly lookup = new FormSend({ overlay: true });
   protected readonly sendMessage = new FormSend();
   /** The selection that found the staff shown. */
   private foundFor: StaffSelection | undefined;

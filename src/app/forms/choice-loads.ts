@@ -20,8 +20,12 @@ export class ChoiceLoads {
   /** Why a list could not be loaded: there while a failed list is not being loaded again. */
   readonly problem = signal<ProblemNotice | undefined>(undefined);
 
-  /** @param overlay whether the busy overlay covers the screen while a list loads. */
-  constructor(private readonly overlay = false) {}
+  /** Whether the busy overlay covers the screen while a list loads. */
+  private readonly overlay: boolean;
+
+  constructor({ overlay = false }: { readonly overlay?: boolean } = {}) {
+    this.overlay = overlay;
+  }
 
   /** Fills `list` with the rows `fetch` brings; on a failure the list stays as it was. */
   async fill<Row>(list: WritableSignal<Row[]>, name: string, fetch: () => Promise<Row[]>): Promise<void> {

@@ -17,10 +17,9 @@ interface AfterSent<T> {
  * notice of why the last one failed, for the app-problem-notice above the button. Create it
  * in a field initializer (it injects what it needs):
  *
- *   protected readonly report = new FormSend(true);
+ *   protected readonly sendReport = new FormSend({ overlay: true });
  *
- *   <app-problem-notice [notice]="report.problem()" lead="…" />
- *   <ion-button type="submit" [disabled]="report.sending()" [attr.aria-busy]="report.sending()">…</ion-button>
+ *   <app-send-button [send]="sendReport" lead="The report was not sent.">REPORT INCIDENT</app-send-button>
  */
 export class FormSend {
   private readonly log = inject(DebugLog);
@@ -32,11 +31,12 @@ export class FormSend {
   /** Why the last request failed; cleared as the next one starts. */
   readonly problem = signal<ProblemNotice | undefined>(undefined);
 
-  /**
-   * @param overlay whether the busy overlay covers the screen while a request is on its way;
-   * without it, the button's spinner says so.
-   */
-  constructor(readonly overlay = false) {}
+  /** Whether the busy overlay covers the screen while a request is on its way; else the button's spinner says so. */
+  readonly overlay: boolean;
+
+  constructor({ overlay = false }: { readonly overlay?: boolean } = {}) {
+    this.overlay = overlay;
+  }
 
   /**
    * Sends `request` unless one is on its way. Once it is answered, shows the `toast` and hands

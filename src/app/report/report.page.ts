@@ -64,10 +64,10 @@ export class ReportPage implements ViewWillEnter {
   readonly isBusinesunit = signal(false);
   /** The functions ticked in the list shown; a new list, or another unit, starts with none. */
   readonly tickedFunctions = signal<ReadonlySet<BusinessFunction>>(new Set());
-  protected readonly sendReport = new FormSend(true);
+  protected readonly sendReport = new FormSend({ overlay: true });
   /** The business units, and the chosen unit's functions, each with its own notice of a failure. */
   protected readonly units = new ChoiceLoads();
-  protected readonly functions = new ChoiceLoads(true);
+  protected readonly functions = new ChoiceLoads({ overlay: true });
   protected readonly businessunitChoices = computed<SelectChoice[]>(() =>
     this.businessunitList().map(({ nid, business_unit }) => ({ value: nid, text: business_unit })),
   );
