@@ -13,6 +13,11 @@ if (!window.matchMedia) {
     }) as MediaQueryList;
 }
 
+// Ionic's popover list scrolls its chosen entry into view as it opens.
+if (!Element.prototype.scrollIntoView) {
+  Element.prototype.scrollIntoView = () => undefined;
+}
+
 // Spies on shared objects such as console must not leak from one test into the next.
 afterEach(() => {
   vi.restoreAllMocks();

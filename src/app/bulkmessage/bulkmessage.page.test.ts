@@ -116,10 +116,10 @@ describe('BulkMessagePage', () => {
   it('keeps the long lists out of the page until opened; ticked and confirmed, they fill the form and show the names', async () => {
     const screen = await openBulk();
     const inPage = () => screen.element.querySelectorAll('ion-select-option').length;
-    expect(inPage()).toBe(2); // the message types only
+    expect(inPage()).toBe(0); // every select's, the short ones' too
 
     const locations = await openList(screen.select('Location'));
-    expect(inPage()).toBe(4);
+    expect(inPage()).toBe(2);
     // The focus moving into the list comes as the select's blur; that is not leaving it.
     await screen.leave('Location');
     expect(screen.messages()).toEqual([]);
@@ -129,7 +129,7 @@ describe('BulkMessagePage', () => {
     units.toggle('Pathology');
     await units.confirm();
     await screen.settle();
-    expect(inPage()).toBe(2);
+    expect(inPage()).toBe(0);
     expect(shown(screen.select('Location')).label).toBe('Location, General Hospital, Community Clinic');
     expect(shown(screen.select('Business Unit')).label).toBe('Business Unit, Pathology');
     expect(shown(screen.select('Premise Strategy')).label).toBe('Premise Strategy, Select Premise Strategy');

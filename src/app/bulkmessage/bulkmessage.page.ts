@@ -1,41 +1,38 @@
-import { Component, Injector, WritableSignal, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { merge } from 'rxjs';
 
-import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
-import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
-import { RequiredFields, requiredControl } from '../forms/required-fields';
-import { RequiredMessageComponent } from '../forms/required-message.component';
-import { OptionsWhenOpenDirective, SelectChoice } from '../ionic/options-when-open.directive';
-import { SelectLeftDirective } from '../ionic/select-left.directive';
+import { ChoiceLoads } from '../forms/choice-loads';
+import { FormSend } from '../forms/form-send';
+import { FORM_SCREEN } from '../forms/form-screen';
+import { FieldTexts, RequiredFields, requiredControl } from '../forms/required-fields';
+import { SelectChoice } from '../ionic/options-when-open.directive';
+import { Confirmations } from '../feedback/confirmations';
 import { Toasts } from '../feedback/toasts';
 import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact } from '../model/server-rows';
-import { DebugLog } from '../platform/debug-log';
-import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { BulkMessage, StaffSelection, endpoints } from '../api/endpoints';
-import { alertController } from '../ionic/overlay-controllers';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
-export const MESSAGE_TYPES = [
-  { value: 'sms', label: 'SMS' },
-  { value: 'email', label: 'Email' },
-] as const;
+const MESSAGE_TYPES = [
+  { value: 'sms', text: 'SMS' },
+  { value: 'email', text: 'Email' },
+] as const satisfies readonly SelectChoice[];
+
+/** The texts of a select whose placeholder and message both name it. */
+const namedSelect = (label: string): FieldTexts => ({
+  label,
+  placeholder: `Select ${label}`,
+  message: `${label} is required`,
+});
 
 type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
 
@@ -49,21 +46,10 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
   templateUrl: './bulkmessage.page.html',
   styleUrls: ['../forms/form-screen.scss', './bulkmessage.page.scss'],
   imports: [
-    ReactiveFormsModule,
-    ProblemNoticeComponent,
-    RequiredMessageComponent,
-    OptionsWhenOpenDirective,
-    SelectLeftDirective,
+    FORM_SCREEN,
     IonBackButton,
-    IonButton,
     IonButtons,
-    IonContent,
     IonHeader,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonSpinner,
-    IonTextarea,
     IonTitle,
     IonToolbar,
     VirtualListDirective,
@@ -72,12 +58,9 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
 })
 export class BulkMessagePage implements ViewWillEnter {
   private readonly api = inject(CommonService);
-  private readonly busy = inject(BusyOverlay);
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(Toasts);
-  private readonly log = inject(DebugLog);
-  private readonly problems = inject(RequestProblems);
-  private readonly injector = inject(Injector);
+  private readonly confirmations = inject(Confirmations);
 
   nid = '';
   /** The form, keyed by the request's field names; each multi-select holds a list of ids. */
@@ -90,6 +73,14 @@ export class BulkMessagePage implements ViewWillEnter {
     message: requiredControl(''),
   });
   protected readonly fields = new RequiredFields(this.bulkModel);
+  protected readonly field = this.fields.describe({
+    loc_nid: namedSelect('Location'),
+    response_grp_nid: namedSelect('Response Group'),
+    bu_nid: namedSelect('Business Unit'),
+    premises_strat_tid: namedSelect('Premise Strategy'),
+    type: namedSelect('Message Type'),
+    message: { label: 'Text*', placeholder: 'Enter Text', message: 'Message is required' },
+  });
   readonly locationList = signal<Location[]>([]);
   readonly responsegroupList = signal<ResponseGroup[]>([]);
   readonly businessunitList = signal<BusinessUnit[]>([]);
@@ -110,14 +101,10 @@ export class BulkMessagePage implements ViewWillEnter {
   );
   protected readonly foundStaff = computed(() => this.stafflist().length > 0);
   protected readonly messageTypes = MESSAGE_TYPES;
-  /** While a lookup, or a message, is on its way; a press meanwhile sends nothing more. */
-  readonly lookingUp = signal(false);
-  readonly sending = signal(false);
-  protected readonly lookupProblem = signal<ProblemNotice | undefined>(undefined);
-  /** Why some of the four lists of choices could not be loaded, and their loads to try again. */
-  protected readonly choicesProblem = signal<ProblemNotice | undefined>(undefined);
-  private readonly failedChoices = new Map<string, () => Promise<void>>();
-  protected readonly sendProblem = signal<ProblemNotice | undefined>(undefined);
+  /** The four lists of choices, with one notice for those that failed. */
+  protected readonly choices = new ChoiceLoads();
+  protected readonly lookup = new FormSend({ overlay: true });
+  protected readonly sendMessage = new FormSend();
   /** The selection that found the staff shown. */
   private foundFor: StaffSelection | undefined;
   private confirming = false;
@@ -138,52 +125,32 @@ export class BulkMessagePage implements ViewWillEnter {
   }
 
   getBusinessunit(): Promise<void> {
-    return this.fill(this.businessunitList, 'business units', () => this.api.get(endpoints.businessUnits(this.nid)));
+    return this.choices.fill(this.businessunitList, 'business units', () =>
+      this.api.get(endpoints.businessUnits(this.nid)),
+    );
   }
 
   getLocation(): Promise<void> {
-    return this.fill(this.locationList, 'locations', () => this.api.get(endpoints.locations(this.nid)));
+    return this.choices.fill(this.locationList, 'locations', () => this.api.get(endpoints.locations(this.nid)));
   }
 
   getResponseGroup(): Promise<void> {
-    return this.fill(this.responsegroupList, 'response groups', () => this.api.get(endpoints.responseGroups(this.nid)));
+    return this.choices.fill(this.responsegroupList, 'response groups', () =>
+      this.api.get(endpoints.responseGroups(this.nid)),
+    );
   }
 
   getPremise(): Promise<void> {
-    return this.fill(this.premiseList, 'premises strategies', () => this.api.get(endpoints.premisesStrategies()));
-  }
-
-  /** Loads again the lists of choices that failed. */
-  protected retryChoices(): Promise<unknown> {
-    return Promise.all([...this.failedChoices.values()].map((load) => load()));
+    return this.choices.fill(this.premiseList, 'premises strategies', () =>
+      this.api.get(endpoints.premisesStrategies()),
+    );
   }
 
   async submitBulk(): Promise<void> {
-    if (this.lookingUp()) {
-      return;
-    }
     const selection = this.selection();
-    this.lookingUp.set(true);
-    this.lookupProblem.set(undefined);
-    try {
-      const staff = await this.busy.whileBusy(() => this.api.get(endpoints.staffContacts(selection)));
-      // Found for a selection the form no longer holds: they are not who a send would reach.
-      if (!sameSelection(selection, this.selection())) {
-        return;
-      }
-      if (staff.length === 0) {
-        void this.toasts.show('Staff List not found');
-        return;
-      }
-      this.foundFor = selection;
-      this.sendProblem.set(undefined);
-      this.stafflist.set(staff);
-    } catch (failure) {
-      this.log.failure('staff lookup', failure);
-      this.lookupProblem.set(this.problems.noticeOf(failure));
-    } finally {
-      this.lookingUp.set(false);
-    }
+    await this.lookup.send('staff lookup', () => this.api.get(endpoints.staffContacts(selection)), {
+      then: (staff) => this.showStaff(selection, staff),
+    });
   }
 
   /**
@@ -191,7 +158,7 @@ export class BulkMessagePage implements ViewWillEnter {
    * Refused while a control is empty: the form's messages say which.
    */
   async sendBulk(): Promise<void> {
-    if (this.sending() || this.confirming || !this.fields.submit()) {
+    if (this.sendMessage.sending() || this.confirming || !this.fields.submit()) {
       return;
     }
     const { type, message } = this.bulkModel.getRawValue();
@@ -200,53 +167,39 @@ export class BulkMessagePage implements ViewWillEnter {
       return;
     }
     const outgoing: BulkMessage = { ...this.selection(), type, message };
+    // Named by channel and by how many staff it reaches.
+    const channel = MESSAGE_TYPES.find(({ value }) => value === type)?.text ?? type;
+    const question = `Send ${channel} to ${this.stafflist().length} staff?`;
     this.confirming = true;
-    let confirmed = false;
-    try {
-      confirmed = await this.confirmSend(type, this.stafflist().length);
-    } catch (failure) {
-      this.log.failure('asking to confirm the bulk message', failure);
-    } finally {
-      this.confirming = false;
-    }
+    const confirmed = await this.confirmations.ask('asking to confirm the bulk message', question, 'Send');
+    this.confirming = false;
     if (!confirmed) {
       return;
     }
-    this.sending.set(true);
-    this.sendProblem.set(undefined);
-    try {
-      await this.api.postwithFormData(endpoints.bulkSendComms(outgoing));
-    } catch (failure) {
-      this.log.failure('bulk message', failure);
-      this.sendProblem.set(this.problems.noticeOf(failure));
-      return;
-    } finally {
-      this.sending.set(false);
-    }
-    void this.toasts.show('Bulk message send successfully');
+    await this.sendMessage.send('bulk message', () => this.api.postwithFormData(endpoints.bulkSendComms(outgoing)), {
+      toast: 'Bulk message send successfully',
+    });
   }
 
-  /** Asks whether to send, naming the channel and how many staff it reaches; true for "Send". */
-  private async confirmSend(type: MessageType, staff: number): Promise<boolean> {
-    const channel = MESSAGE_TYPES.find(({ value }) => value === type)?.label ?? type;
-    const alerts = await alertController(this.injector);
-    const alert = await alerts.create({
-      header: `Send ${channel} to ${staff} staff?`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+  private showStaff(selection: StaffSelection, staff: StaffContact[]): void {
+    // Found for a selection the form no longer holds: they are not who a send would reach.
+    if (!sameSelection(selection, this.selection())) {
+      return;
+    }
+    if (staff.length === 0) {
+      void this.toasts.show('Staff List not found');
+      return;
+    }
+    this.foundFor = selection;
+    this.sendMessage.problem.set(undefined);
+    this.stafflist.set(staff);
   }
 
   private dropStaffOfAnotherSelection(): void {
     if (this.foundFor && !sameSelection(this.foundFor, this.selection())) {
       this.foundFor = undefined;
       this.stafflist.set([]);
-      this.sendProblem.set(undefined);
+      this.sendMessage.problem.set(undefined);
     }
   }
 
@@ -259,21 +212,6 @@ export class BulkMessagePage implements ViewWillEnter {
       premisesStrategies: premises_strat_tid,
       organisation: this.nid,
     };
-  }
-
-  private async fill<Row>(list: WritableSignal<Row[]>, name: string, fetch: () => Promise<Row[]>): Promise<void> {
-    try {
-      list.set(await fetch());
-      this.failedChoices.delete(name);
-    } catch (failure) {
-      this.log.failure(name, failure);
-      this.failedChoices.set(name, () => this.fill(list, name, fetch));
-      this.choicesProblem.set(this.problems.noticeOf(failure));
-      return;
-    }
-    if (this.failedChoices.size === 0) {
-      this.choicesProblem.set(undefined);
-    }
   }
 }
 

@@ -10,6 +10,22 @@ export function requiredControl<T>(initial: T): FormControl<T> {
   return new FormControl<T>(initial, { nonNullable: true, validators: Validators.required });
 }
 
+/** What a form field shows for its control. */
+export interface FieldTexts {
+  readonly label: string;
+  readonly placeholder: string;
+  /** The required message, shown under the control. */
+  readonly message: string;
+}
+
+/** One control of a form as a field component shows it (SelectFieldComponent, TextFieldComponent). */
+export interface FormField extends FieldTexts {
+  /** The control's name in the form. */
+  readonly name: string;
+  /** Whether its required message shows now. */
+  readonly shown: () => boolean;
+}
+
 /**
  * The required-field rule of the form screens. A control's message shows while the control
  * is empty and the user has left it once or the form has been submitted; submitting runs
@@ -20,9 +36,12 @@ export function requiredControl<T>(initial: T): FormControl<T> {
  *
  *   protected readonly fields = new RequiredFields(this.form);
  *
+ *   protected readonly field = this.fields.describe({
+ *     status: { label: 'Status', placeholder: 'Select One', message: 'Status is required' },
+ *   });
+ *
  *   <form [formGroup]="form" (ngSubmit)="fields.submit() && send()">
- *     <ion-select formControlName="status" ...></ion-select>
- *     <app-required-message [shown]="fields.shows('status')">Status is required</app-required-message>
+ *     <app-select-field [field]="field.status" [choices]="statuses" />
  */
 export class RequiredFields<C extends Record<string, AbstractControl>> {
   private readonly submittedOnce = signal(false);
@@ -44,6 +63,15 @@ export class RequiredFields<C extends Record<string, AbstractControl>> {
     this.changes();
     const control = this.form.controls[name];
     return control.enabled && control.hasError('required') && (control.touched || this.submittedOnce());
+  }
+
+  /** The named controls as the field components take them, each with its texts. */
+  describe<K extends Extract<keyof C, string>>(texts: Record<K, FieldTexts>): Record<K, FormField> {
+    const described = Object.entries<FieldTexts>(texts).map(([name, text]) => [
+      name,
+      { name, ...text, shown: () => this.shows(name as K) },
+    ]);
+    return Object.fromEntries(described) as Record<K, FormField>;
   }
 
   /** Marks the form as submitted and says whether it may be sent: no present control is empty. */

@@ -151,17 +151,36 @@ describe('RecoveryStatusPage', () => {
     );
   });
 
-  it('offers the four statuses in order', async () => {
+  it('offers the four statuses in order, in the page only while its list is open', async () => {
     const popover = await openPopover(record());
-    const options = [...popover.element.querySelectorAll('ion-select-option')].map((option) => [
-      (option as HTMLIonSelectOptionElement).value,
-      option.textContent?.trim(),
-    ]);
-    expect(options).toEqual([
+    const options = () =>
+      [...popover.element.querySelectorAll('ion-select-option')].map((option) => [
+        (option as HTMLIonSelectOptionElement).value,
+        option.textContent?.trim(),
+      ]);
+    expect(options()).toEqual([]);
+    const select = popover.element.querySelector('ion-select') as HTMLIonSelectElement;
+    const presented = new Promise<HTMLIonPopoverElement>((resolve) =>
+      document.addEventListener('ionPopoverDidPresent', (event) => resolve(event.target as HTMLIonPopoverElement), {
+        once: true,
+      }),
+    );
+    select.click();
+    const list = await presented;
+    expect(options()).toEqual([
       ['651', 'Not recovered'],
       ['652', 'Recovered (reduced capacity)'],
       ['653', 'Recovered (reduced skillset)'],
       ['654', 'Fully recovered'],
     ]);
+    expect([...list.querySelectorAll('ion-radio')].map((radio) => radio.textContent?.trim())).toEqual([
+      'Not recovered',
+      'Recovered (reduced capacity)',
+      'Recovered (reduced skillset)',
+      'Fully recovered',
+    ]);
+    await list.dismiss();
+    await popover.fixture.whenStable();
+    expect(options()).toEqual([]);
   });
 });

@@ -1,34 +1,28 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Component, inject } from '@angular/core';
+import { FormGroup } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
-import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
-import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
-import { RequiredMessageComponent } from '../forms/required-message.component';
-import { SelectLeftDirective } from '../ionic/select-left.directive';
+import { ProblemNotice } from '../feedback/request-problem';
+import { FormSend } from '../forms/form-send';
+import { FORM_SCREEN } from '../forms/form-screen';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
-import { Toasts } from '../feedback/toasts';
+import { SelectChoice } from '../ionic/options-when-open.directive';
 import { DebugLog } from '../platform/debug-log';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
 import { ResourceRecord } from '../tabbeddata/resource-groups';
 
 /** The recovery statuses the server knows, by term id, in the order offered. */
-export const RECOVERY_STATUSES = [
-  { tid: '651', label: 'Not recovered' },
-  { tid: '652', label: 'Recovered (reduced capacity)' },
-  { tid: '653', label: 'Recovered (reduced skillset)' },
-  { tid: '654', label: 'Fully recovered' },
-] as const;
+const RECOVERY_STATUSES: readonly SelectChoice[] = [
+  { value: '651', text: 'Not recovered' },
+  { value: '652', text: 'Recovered (reduced capacity)' },
+  { value: '653', text: 'Recovered (reduced skillset)' },
+  { value: '654', text: 'Fully recovered' },
+];
 
 /** A resource read from a cache written before resources kept their own id: the server cannot be told which. */
 const NO_RESOURCE_ID: ProblemNotice = {
@@ -41,27 +35,12 @@ const NO_RESOURCE_ID: ProblemNotice = {
   selector: 'app-recoverystatus',
   templateUrl: './recoverystatus.page.html',
   styleUrl: './recoverystatus.page.scss',
-  imports: [
-    IonButton,
-    IonContent,
-    IonHeader,
-    IonSelect,
-    IonSelectOption,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-    ProblemNoticeComponent,
-    ReactiveFormsModule,
-    RequiredMessageComponent,
-    SelectLeftDirective,
-  ],
+  imports: [FORM_SCREEN, IonHeader, IonTitle, IonToolbar],
 })
 export class RecoveryStatusPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
   private readonly popoverController = inject(PopoverController);
   private readonly log = inject(DebugLog);
-  private readonly problems = inject(RequestProblems);
-  private readonly toasts = inject(Toasts);
 
   /** The tapped resource with the organisation id in `unid`, handed over by the recovery screen. */
   resource: ResourceRecord | undefined;
@@ -71,9 +50,10 @@ export class RecoveryStatusPage implements ViewWillEnter {
   protected readonly statuses = RECOVERY_STATUSES;
   readonly reportModel = new FormGroup({ recoverystatus: requiredControl('') });
   protected readonly fields = new RequiredFields(this.reportModel);
-  /** While an update is on its way; a press meanwhile sends nothing more. */
-  readonly sending = signal(false);
-  protected readonly updateProblem = signal<ProblemNotice | undefined>(undefined);
+  protected readonly field = this.fields.describe({
+    recoverystatus: { label: 'Recovery Status', placeholder: 'Select One', message: 'Recovery Status is required' },
+  });
+  protected readonly statusUpdate = new FormSend();
 
   ionViewWillEnter(): void {
     // An id outside the four shows the placeholder, and is still what an update sends.
@@ -81,7 +61,7 @@ export class RecoveryStatusPage implements ViewWillEnter {
   }
 
   async submitReport(): Promise<void> {
-    if (this.sending() || !this.fields.submit()) {
+    if (this.statusUpdate.sending() || !this.fields.submit()) {
       return;
     }
     const resource = this.resource;
@@ -89,29 +69,22 @@ export class RecoveryStatusPage implements ViewWillEnter {
     // id (in `nid` of cached rows) must never go out as a resource id.
     if (!resource?.resource_nid) {
       this.log.failure('recovery status update', new Error('the resource has no node id'));
-      this.updateProblem.set(NO_RESOURCE_ID);
+      this.statusUpdate.problem.set(NO_RESOURCE_ID);
       return;
     }
-    this.sending.set(true);
-    this.updateProblem.set(undefined);
-    try {
-      await this.api.postwithFormData(
-        endpoints.recoveryStatusUpdate(
-          resource.unid ?? '',
-          resource.resource_nid,
-          this.reportModel.getRawValue().recoverystatus,
+    const { unid, resource_nid } = resource;
+    await this.statusUpdate.send(
+      'recovery status update',
+      () =>
+        this.api.postwithFormData(
+          endpoints.recoveryStatusUpdate(unid ?? '', resource_nid, this.reportModel.getRawValue().recoverystatus),
         ),
-      );
-    } catch (failure) {
-      this.log.failure('recovery status update', failure);
-      this.updateProblem.set(this.problems.noticeOf(failure));
-      this.sending.set(false);
-      return;
-    }
-    void this.toasts.show('Recovery status updated');
-    // The button stays busy while the popover closes. Close this very popover: the
-    // controller's top-most one may be the select's list.
-    await (this.popover ? this.popover.dismiss() : this.popoverController.dismiss());
-    this.sending.set(false);
+      {
+        toast: 'Recovery status updated',
+        // Still sending while the popover closes. Close this very popover: the controller's
+        // top-most one may be the select's list.
+        then: () => (this.popover ? this.popover.dismiss() : this.popoverController.dismiss()),
+      },
+    );
   }
 }

@@ -1,74 +1,40 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
-import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
-import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
-import { OptionsWhenOpenDirective, SelectChoice } from '../ionic/options-when-open.directive';
+import { SelectChoice } from '../ionic/options-when-open.directive';
+import { ChoiceLoads } from '../forms/choice-loads';
+import { FormSend } from '../forms/form-send';
+import { FORM_SCREEN } from '../forms/form-screen';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
-import { RequiredMessageComponent } from '../forms/required-message.component';
-import { SelectLeftDirective } from '../ionic/select-left.directive';
-import { Toasts } from '../feedback/toasts';
 import { BusinessFunction, BusinessUnit } from '../model/server-rows';
-import { DebugLog } from '../platform/debug-log';
-import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { IncidentReport, endpoints } from '../api/endpoints';
 
-export const BUSINESS_UNIT = 'Business Unit';
-export const GENERAL = 'General';
+const BUSINESS_UNIT = 'Business Unit';
+const GENERAL = 'General';
 
 /** Reports an incident for one of the organisation's business units, or in general. */
 @Component({
   selector: 'app-report',
   templateUrl: './report.page.html',
   styleUrls: ['../forms/form-screen.scss', './report.page.scss'],
-  imports: [
-    ReactiveFormsModule,
-    ProblemNoticeComponent,
-    RequiredMessageComponent,
-    OptionsWhenOpenDirective,
-    SelectLeftDirective,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonCheckbox,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonList,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [FORM_SCREEN, IonBackButton, IonButtons, IonCheckbox, IonHeader, IonItem, IonList, IonTitle, IonToolbar],
 })
 export class ReportPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
-  private readonly busy = inject(BusyOverlay);
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(NavController);
-  private readonly log = inject(DebugLog);
-  private readonly problems = inject(RequestProblems);
-  private readonly toasts = inject(Toasts);
 
   nid = '';
   /** The form, keyed by the report's member names; the business unit takes part only while shown. */
@@ -81,26 +47,39 @@ export class ReportPage implements ViewWillEnter {
     action: requiredControl(''),
   });
   protected readonly fields = new RequiredFields(this.reportModel);
+  protected readonly field = this.fields.describe({
+    incidenttype: { label: 'Incident type', placeholder: 'Select One', message: 'Incident type is required' },
+    bu_nid: { label: 'Select Business Unit *', placeholder: 'Select One', message: 'Business Unit is required' },
+    impact: { label: 'Impact leval *', placeholder: 'Select One', message: 'Impact leval is required' },
+    title: { label: 'Incident Title *', placeholder: 'Enter Incident Title', message: 'Incident Title is required' },
+    description: {
+      label: 'Description Incident *',
+      placeholder: 'Enter Description',
+      message: 'Description Incident is required',
+    },
+    action: { label: 'What action has been taken? *', placeholder: 'Enter Action', message: 'Action is required' },
+  });
   readonly businessunitList = signal<BusinessUnit[]>([]);
   readonly businessfunctionList = signal<BusinessFunction[]>([]);
   readonly isBusinesunit = signal(false);
   /** The functions ticked in the list shown; a new list, or another unit, starts with none. */
   readonly tickedFunctions = signal<ReadonlySet<BusinessFunction>>(new Set());
-  /** While a report is on its way; a press meanwhile sends nothing more. */
-  readonly sending = signal(false);
-  protected readonly sendProblem = signal<ProblemNotice | undefined>(undefined);
-  /** Why the business units, or the chosen unit's functions, could not be loaded. */
-  protected readonly unitsProblem = signal<ProblemNotice | undefined>(undefined);
-  protected readonly functionsProblem = signal<ProblemNotice | undefined>(undefined);
+  protected readonly sendReport = new FormSend({ overlay: true });
+  /** The business units, and the chosen unit's functions, each with its own notice of a failure. */
+  protected readonly units = new ChoiceLoads();
+  protected readonly functions = new ChoiceLoads({ overlay: true });
   protected readonly businessunitChoices = computed<SelectChoice[]>(() =>
     this.businessunitList().map(({ nid, business_unit }) => ({ value: nid, text: business_unit })),
   );
   protected readonly showsFunctions = computed(() => this.isBusinesunit() && this.businessfunctionList().length > 0);
-  protected readonly incidentTypes = [BUSINESS_UNIT, GENERAL];
-  protected readonly impacts = [
-    { value: 'low', label: 'Low' },
-    { value: 'medium', label: 'Medium' },
-    { value: 'high', label: 'High' },
+  protected readonly incidentTypes: SelectChoice[] = [
+    { value: BUSINESS_UNIT, text: BUSINESS_UNIT },
+    { value: GENERAL, text: GENERAL },
+  ];
+  protected readonly impacts: SelectChoice[] = [
+    { value: 'low', text: 'Low' },
+    { value: 'medium', text: 'Medium' },
+    { value: 'high', text: 'High' },
   ];
 
   constructor() {
@@ -112,14 +91,10 @@ export class ReportPage implements ViewWillEnter {
     void this.getBusinessunit();
   }
 
-  async getBusinessunit(): Promise<void> {
-    this.unitsProblem.set(undefined);
-    try {
-      this.businessunitList.set(await this.api.get(endpoints.businessUnits(this.nid)));
-    } catch (failure) {
-      this.log.failure('business units', failure);
-      this.unitsProblem.set(this.problems.noticeOf(failure));
-    }
+  getBusinessunit(): Promise<void> {
+    return this.units.fill(this.businessunitList, 'business units', () =>
+      this.api.get(endpoints.businessUnits(this.nid)),
+    );
   }
 
   selectIncident(incidenttype: string): void {
@@ -138,17 +113,10 @@ export class ReportPage implements ViewWillEnter {
     this.reportModel.controls.bu_nid.setValue(businessUnit);
     // Ticks were for the unit before: none of them may go out with this one.
     this.tickedFunctions.set(new Set());
-    this.functionsProblem.set(undefined);
-    try {
-      const functions = await this.busy.whileBusy(() =>
-        this.api.get(endpoints.businessFunctions(businessUnit, this.nid)),
-      );
-      this.businessfunctionList.set(functions);
-      this.tickedFunctions.set(new Set());
-    } catch (failure) {
-      this.log.failure('business functions', failure);
-      this.functionsProblem.set(this.problems.noticeOf(failure));
-    }
+    await this.functions.fill(this.businessfunctionList, 'business functions', () =>
+      this.api.get(endpoints.businessFunctions(businessUnit, this.nid)),
+    );
+    this.tickedFunctions.set(new Set());
   }
 
   /** The retry of a failed function list: the unit still chosen. */
@@ -169,11 +137,6 @@ export class ReportPage implements ViewWillEnter {
   }
 
   async submitReport(): Promise<void> {
-    if (this.sending()) {
-      return;
-    }
-    this.sending.set(true);
-    this.sendProblem.set(undefined);
     const { incidenttype, bu_nid, impact, title, description, action } = this.reportModel.getRawValue();
     const general = incidenttype === GENERAL;
     const report: IncidentReport = {
@@ -186,18 +149,12 @@ export class ReportPage implements ViewWillEnter {
       action,
       og_nid: this.nid,
     };
-    try {
-      await this.busy.whileBusy(() => this.api.postwithFormData(endpoints.reportIncident(report)));
-    } catch (failure) {
-      this.log.failure('incident report', failure);
-      this.sendProblem.set(this.problems.noticeOf(failure));
-      this.sending.set(false);
-      return;
-    }
-    void this.toasts.show('Incident reported');
-    // The button stays busy while the screen closes: a tap meanwhile must not send the report twice.
-    await this.navigation.pop();
-    this.sending.set(false);
+    await this.sendReport.send(
+      'incident report',
+      () => this.api.postwithFormData(endpoints.reportIncident(report)),
+      // Still sending while the screen closes: a tap meanwhile must not send the report twice.
+      { toast: 'Incident reported', then: () => this.navigation.pop() },
+    );
   }
 
   /** The names of the ticked functions, in the order of the list. */
