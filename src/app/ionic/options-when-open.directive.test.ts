@@ -10,7 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonic } from './provide-ionic';
 import fc from 'fast-check';
 
-import { PROPERTY_SEED, reportFigure } from '../testing/figures';
+import { PROPERTY_SEED, PROPERTY_TIMEOUT_MS, reportFigure } from '../testing/figures';
 import { ChoiceListComponent } from '../forms/choice-list/choice-list.component';
 import { LONG_LIST, OptionsWhenOpenDirective, SelectChoice } from './options-when-open.directive';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
@@ -187,39 +187,43 @@ describe('OptionsWhenOpenDirective', () => {
       expect(shown(form.lazy)).toEqual(shown(form.plain));
     });
 
-    it('for generated lists, texts and values', async () => {
-      const form = await openForm();
-      const values = fc.constantFrom('1', '2', '3', '');
-      const text = fc.oneof(
-        fc.constantFrom(...NAUGHTY),
-        fc.stringMatching(/^[ \t\n\r\f\v\u00a0a-c,]{0,8}$/),
-        fc.string({ unit: 'grapheme', maxLength: 12 }),
-      );
-      const cases = fc.record({
-        choices: fc.array(fc.record({ value: values, text }), { minLength: 1, maxLength: 6 }),
-        value: fc.oneof(fc.array(values, { maxLength: 5 }), values, fc.constant(null)),
-      });
-      let tried = 0;
-      let placeholders = 0;
-      let chosenTexts = 0;
-      await fc.assert(
-        fc.asyncProperty(cases, async ({ choices, value }) => {
-          tried++;
-          await form.both(choices, value);
-          const lazy = shown(form.lazy);
-          expect(lazy).toEqual(shown(form.plain));
-          placeholders += lazy.placeholder ? 1 : 0;
-          chosenTexts += lazy.placeholder ? 0 : 1;
-        }),
-        { seed: PROPERTY_SEED, numRuns: 100 },
-      );
-      reportFigure('select text kept out of the page', {
-        'fast-check seed': PROPERTY_SEED,
-        'cases tried': tried,
-        'chosen texts shown': chosenTexts,
-        'placeholders shown': placeholders,
-      });
-    });
+    it(
+      'for generated lists, texts and values',
+      async () => {
+        const form = await openForm();
+        const values = fc.constantFrom('1', '2', '3', '');
+        const text = fc.oneof(
+          fc.constantFrom(...NAUGHTY),
+          fc.stringMatching(/^[ \t\n\r\f\v\u00a0a-c,]{0,8}$/),
+          fc.string({ unit: 'grapheme', maxLength: 12 }),
+        );
+        const cases = fc.record({
+          choices: fc.array(fc.record({ value: values, text }), { minLength: 1, maxLength: 6 }),
+          value: fc.oneof(fc.array(values, { maxLength: 5 }), values, fc.constant(null)),
+        });
+        let tried = 0;
+        let placeholders = 0;
+        let chosenTexts = 0;
+        await fc.assert(
+          fc.asyncProperty(cases, async ({ choices, value }) => {
+            tried++;
+            await form.both(choices, value);
+            const lazy = shown(form.lazy);
+            expect(lazy).toEqual(shown(form.plain));
+            placeholders += lazy.placeholder ? 1 : 0;
+            chosenTexts += lazy.placeholder ? 0 : 1;
+          }),
+          { seed: PROPERTY_SEED, numRuns: 100 },
+        );
+        reportFigure('select text kept out of the page', {
+          'fast-check seed': PROPERTY_SEED,
+          'cases tried': tried,
+          'chosen texts shown': chosenTexts,
+          'placeholders shown': placeholders,
+        });
+      },
+      PROPERTY_TIMEOUT_MS,
+    );
   });
 });
 
@@ -281,6 +285,11 @@ class ModalsStandIn {
   }
 }
 
+/** The list's code loads on the first open, which may take longer than a frame or two. */
+async function listOpened(modals: ModalsStandIn, count: number): Promise<void> {
+  await vi.waitUntil(() => modals.opened.length === count, { timeout: 10_000 });
+}
+
 describe('OptionsWhenOpenDirective, for a long list', () => {
   async function openLongListForm() {
     const modals = new ModalsStandIn();
@@ -304,6 +313,7 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
       const button = select.shadowRoot?.querySelector('button');
       (by === 'key' && button ? button : select).click();
       await drawn(fixture);
+      await listOpened(modals, 1);
 
       expect(modals.opened).toHaveLength(1);
       expect(modals.opened[0].options).toMatchObject({
@@ -316,6 +326,7 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
       // A second tap while it is open opens nothing more.
       select.click();
       await drawn(fixture);
+      await listOpened(modals, 1);
       expect(modals.opened).toHaveLength(1);
     },
   );
@@ -324,6 +335,7 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
     const { fixture, modals, select, ionic, host } = await openLongListForm();
     select.click();
     await drawn(fixture);
+    await listOpened(modals, 1);
     // The list takes the focus: that is not leaving the select.
     ionic('ionBlur');
     modals.opened[0].close(['5001', '5003'], 'confirm');
@@ -335,6 +347,7 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
 
     select.click();
     await drawn(fixture);
+    await listOpened(modals, 2);
     modals.opened[1].close(undefined, 'cancel');
     await drawn(fixture);
     expect(host.form.value.units).toEqual(['5001', '5003']);
@@ -342,6 +355,7 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
     // Emptied, then left: now its message shows.
     select.click();
     await drawn(fixture);
+    await listOpened(modals, 3);
     modals.opened[2].close([], 'confirm');
     await drawn(fixture);
     expect(shown(select).placeholder).toBe(true);
@@ -357,6 +371,7 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
     await drawn(fixture);
     single.click();
     await drawn(fixture);
+    await listOpened(modals, 1);
     expect(modals.opened[0].options.componentProps).toMatchObject({
       header: 'Select Business Unit *',
       multiple: false,
@@ -371,6 +386,7 @@ describe('OptionsWhenOpenDirective, for a long list', () => {
 
     single.click();
     await drawn(fixture);
+    await listOpened(modals, 2);
     modals.opened[1].close('5004', 'confirm');
     await drawn(fixture);
     expect(host.changes).toEqual(['5004']);

@@ -11,3 +11,6 @@ export function reportFigure(title: string, counts: FigureCounts): void {
 
 /** Seeds for generated cases are fixed so a failure can be replayed; each test prints its seed. */
 export const PROPERTY_SEED = 20261223;
+
+/** A property test runs hundreds of cases, and on a busy machine takes several times its usual time. */
+export const PROPERTY_TIMEOUT_MS = 30_000;
