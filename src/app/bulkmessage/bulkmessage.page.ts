@@ -2,18 +2,13 @@ import { Component, Injector, WritableSignal, computed, inject, signal } from '@
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { merge } from 'rxjs';
 
@@ -31,6 +26,7 @@ import { CommonService } from '../service/common.service';
 import { BulkMessage, StaffSelection, endpoints } from '../api/endpoints';
 import { alertController } from '../ionic/overlay-controllers';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 export const MESSAGE_TYPES = [
   { value: 'sms', label: 'SMS' },
@@ -49,23 +45,19 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
   templateUrl: './bulkmessage.page.html',
   styleUrls: ['../forms/form-screen.scss', './bulkmessage.page.scss'],
   imports: [
+    PageHeaderComponent,
     ReactiveFormsModule,
     ProblemNoticeComponent,
     RequiredMessageComponent,
     OptionsWhenOpenDirective,
     SelectLeftDirective,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonItem,
     IonSelect,
     IonSelectOption,
     IonSpinner,
     IonTextarea,
-    IonTitle,
-    IonToolbar,
     VirtualListDirective,
     VirtualRowDirective,
   ],

@@ -1,11 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
@@ -19,13 +14,14 @@ import { decodeBase64 } from '../api/base64';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 /** A business unit's attachments; the download icon writes one to the cache directory and offers it to other apps. */
 @Component({
   selector: 'app-filelist',
   templateUrl: './filelist.page.html',
   styleUrl: './filelist.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ProblemNoticeComponent],
+  imports: [PageHeaderComponent, IonContent, ProblemNoticeComponent],
 })
 export class FilelistPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);

@@ -1,17 +1,13 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { text } from '../api/endpoints';
 import { SettingsStore } from '../platform/settings-store';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 export interface ProfileUser {
   name: string;
@@ -45,7 +41,7 @@ export function creationMoment(created: unknown): number | undefined {
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [DatePipe, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [PageHeaderComponent, DatePipe, IonCard, IonCardContent, IonContent],
 })
 export class ProfilePage implements ViewWillEnter {
   private readonly settings = inject(SettingsStore);

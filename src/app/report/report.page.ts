@@ -1,20 +1,15 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
@@ -30,6 +25,7 @@ import { DebugLog } from '../platform/debug-log';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { IncidentReport, endpoints } from '../api/endpoints';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 export const BUSINESS_UNIT = 'Business Unit';
 export const GENERAL = 'General';
@@ -40,25 +36,21 @@ export const GENERAL = 'General';
   templateUrl: './report.page.html',
   styleUrls: ['../forms/form-screen.scss', './report.page.scss'],
   imports: [
+    PageHeaderComponent,
     ReactiveFormsModule,
     ProblemNoticeComponent,
     RequiredMessageComponent,
     OptionsWhenOpenDirective,
     SelectLeftDirective,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonCheckbox,
     IonContent,
-    IonHeader,
     IonInput,
     IonItem,
     IonList,
     IonSelect,
     IonSelectOption,
     IonTextarea,
-    IonTitle,
-    IonToolbar,
   ],
 })
 export class ReportPage implements ViewWillEnter {
