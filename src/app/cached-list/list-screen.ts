@@ -1,20 +1,18 @@
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 import { CachedListStatusComponent } from './cached-list-status.component';
 import { PlaceholderCardsComponent } from './placeholder-cards.component';
+import { PullToRefreshComponent } from './pull-to-refresh.component';
 
 /** What the template of a list screen is made of: header, pull to refresh, status line, rows and placeholders. */
 export const LIST_SCREEN_PARTS = [
   CachedListStatusComponent,
   IonContent,
-  IonRefresher,
-  IonRefresherContent,
   PageHeaderComponent,
   PlaceholderCardsComponent,
+  PullToRefreshComponent,
   VirtualListDirective,
   VirtualRowDirective,
 ] as const;

@@ -16,6 +16,8 @@ export type PlaceholderShape = 'line' | 'badge' | 'two-lines' | 'resource';
   selector: 'app-placeholder-cards',
   imports: [IonSkeletonText],
   host: { 'aria-hidden': 'true' },
+  styleUrl: './placeholder-cards.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (card of cards(); track card) {
       @if (shape() === 'resource') {
@@ -41,8 +43,6 @@ export type PlaceholderShape = 'line' | 'badge' | 'two-lines' | 'resource';
       }
     }
   `,
-  styleUrl: './placeholder-cards.component.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PlaceholderCardsComponent {
   readonly shape = input.required<PlaceholderShape>();

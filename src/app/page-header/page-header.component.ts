@@ -42,9 +42,9 @@ defineIonHeader();
       <ion-title>{{ heading() }}</ion-title>
       @if (list(); as refreshed) {
         <ion-buttons slot="end">
-          <ion-button aria-label="Refresh" (click)="refreshed.fetch()">
-            <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
-          </ion-button>
+          <ion-button aria-label="Refresh" (click)="refreshed.fetch()"
+            ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"
+          /></ion-button>
         </ion-buttons>
       }
     </ion-toolbar>

@@ -41,11 +41,7 @@ export interface SlotCard extends TimeSlot {
 export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private readonly api = inject(CommonService);
   private readonly busy = inject(BusyOverlay);
-  private readonly route = inject(ActivatedRoute);
-  private readonly navigation = inject(NavController);
-  private readonly popovers = inject(PopoverController);
   private readonly injector = inject(Injector);
-  private readonly log = inject(DebugLog);
 
   nid = '';
   buid = '';
@@ -65,6 +61,11 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
     // The slots stay on screen until a new list arrives.
     emptyFirst: false,
   });
+  private readonly route = inject(ActivatedRoute);
+  private readonly navigation = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly log = inject(DebugLog);
+
   readonly tabbedList = this.slots.shown;
   /** Slots without an rto are kept and cached, but get no card. */
   protected readonly shownSlots = computed(() => this.tabbedList().filter((slot) => slot.rto !== ''));
