@@ -53,13 +53,13 @@ export class CachedListView<T extends Table, Row, Shown extends object> {
     this.search = use.searchBy && new RowSearch(use.searchBy);
   }
 
-  /** The will-enter load; also the status line's retry, so that offline it reads what is saved. */
-  readonly enter = (): Promise<void> => {
+  /** The will-enter hook: takes the scope from the route and starts the load, which the screen does not wait for. */
+  readonly enter = (): void => {
     this.use.enter?.();
-    return this.cache.load();
+    void this.cache.load();
   };
 
-  /** The load without reading the route again. */
+  /** The load again, for the same scope: the status line's retry, so that offline it reads what is saved. */
   readonly load = (): Promise<void> => this.cache.load();
 
   /** The fetch, also run alone by the refresh button. */
