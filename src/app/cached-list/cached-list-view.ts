@@ -14,7 +14,7 @@ import {
 import { markRevision } from '../virtual-list/virtual-list';
 import { CachedList, CachedListUse, RowSearch } from './cached-list';
 
-export interface CachedListViewUse<T extends Table, Row, Shown> extends Omit<CachedListUse<T, Row, Shown>, 'show'> {
+interface CachedListViewUse<T extends Table, Row, Shown> extends Omit<CachedListUse<T, Row, Shown>, 'show'> {
   /** The text of a row that the search bar narrows by; none for a list without a search bar. */
   searchBy?(row: Shown): string;
   /** Takes the scope values from the route as the screen is entered, before it loads. */
@@ -122,7 +122,7 @@ export class CachedListView<T extends Table, Row, Shown extends object> {
 
 type OrganisationTable = typeof SQLiteemergencytable | typeof SQLitebusinessunittable | typeof SQLiteitcontinuitylist;
 
-export interface OrganisationListUse<T extends OrganisationTable, Row, Shown> {
+interface OrganisationListUse<T extends OrganisationTable, Row, Shown> {
   name: string;
   table: T;
   /** The organisation's rows on the server. */
@@ -131,7 +131,7 @@ export interface OrganisationListUse<T extends OrganisationTable, Row, Shown> {
   searchBy(row: Shown): string;
 }
 
-export type OrganisationListView<T extends Table, Row, Shown extends object> = CachedListView<T, Row, Shown> & {
+type OrganisationListView<T extends Table, Row, Shown extends object> = CachedListView<T, Row, Shown> & {
   /** The organisation whose rows are shown, from the route's `nid` as the screen is entered. */
   readonly organisation: { id: string };
 };

@@ -6,7 +6,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
  * same with a badge, a picture with a title and a shorter second line (list items), and two
  * lines, the second shorter, on a resource card (a time slot's body).
  */
-export type PlaceholderShape = 'line' | 'badge' | 'two-lines' | 'resource';
+type PlaceholderShape = 'line' | 'badge' | 'two-lines' | 'resource';
 
 /**
  * Skeleton cards in the shape of a list's cards, hidden from screen readers. They move only

@@ -7,7 +7,7 @@ import { defineCustomElement as defineIonRefresher } from '@ionic/core/component
 defineIonRefresher();
 
 /** What pulling a list down runs. */
-export interface PulledList {
+interface PulledList {
   pullToRefresh(event: RefresherCustomEvent): Promise<void>;
 }
 

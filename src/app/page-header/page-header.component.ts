@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 
 /** What a list screen's header acts on. */
-export interface HeaderList {
+interface HeaderList {
   searchText(): string;
   narrow(text: string): void;
   fetch(): Promise<void>;
