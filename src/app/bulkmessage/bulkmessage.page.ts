@@ -2,11 +2,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { merge } from 'rxjs';
 
@@ -21,6 +16,7 @@ import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact }
 import { CommonService } from '../service/common.service';
 import { BulkMessage, StaffSelection, endpoints } from '../api/endpoints';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 const MESSAGE_TYPES = [
   { value: 'sms', text: 'SMS' },
@@ -45,16 +41,7 @@ type MessageType = (typeof MESSAGE_TYPES)[number]['value'];
   selector: 'app-bulkmessage',
   templateUrl: './bulkmessage.page.html',
   styleUrls: ['../forms/form-screen.scss', './bulkmessage.page.scss'],
-  imports: [
-    FORM_SCREEN,
-    IonBackButton,
-    IonButtons,
-    IonHeader,
-    IonTitle,
-    IonToolbar,
-    VirtualListDirective,
-    VirtualRowDirective,
-  ],
+  imports: [FORM_SCREEN, PageHeaderComponent, VirtualListDirective, VirtualRowDirective],
 })
 export class BulkMessagePage implements ViewWillEnter {
   private readonly api = inject(CommonService);

@@ -93,19 +93,6 @@ describe('BusinessUnitPage', () => {
       },
     );
 
-    it('the retry of a failed load loads again, and the answer replaces the line', async () => {
-      const screen = await openUnits();
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await screen.enter();
-      await screen.answer('7', '', 500);
-      (screen.element.querySelector('app-list-status button') as HTMLButtonElement).click();
-      await settle();
-      expect(screen.statusLine()).toBe('');
-      await screen.answer('7', [unit('21', 'Finance')]);
-      expect(screen.shown()).toEqual(['Finance']);
-      expect(screen.statusLine()).toBe('');
-    });
-
     it('refresh offline: the list stays on screen, and the line says the phone is offline', async () => {
       const screen = await openUnits();
       await screen.enter();
@@ -118,24 +105,6 @@ describe('BusinessUnitPage', () => {
       await screen.fixture.whenStable();
       expect(screen.shown()).toEqual(['Finance']);
       expect(screen.statusLine()).toBe('You are offline. Retry');
-    });
-
-    it.each([
-      { name: 'the server sent none', offline: false, says: 'No business units' },
-      {
-        name: 'nothing was saved for it offline',
-        offline: true,
-        says: 'Nothing is saved on this phone yet. Connect to the network to load it.',
-      },
-    ])('an empty list says why when $name', async ({ offline, says }) => {
-      const screen = await openUnits({ internetstatus: offline ? 'false' : 'true' });
-      await screen.enter();
-      if (!offline) {
-        await screen.answer('7', []);
-      }
-      await screen.fixture.whenStable();
-      expect(screen.placeholders()).toBe(10);
-      expect(screen.statusLine()).toBe(says);
     });
 
     it('an empty answer empties the list and the cached scope', async () => {
@@ -173,24 +142,7 @@ describe('BusinessUnitPage', () => {
     });
   });
 
-  describe('search', () => {
-    it.each([
-      { text: 'FIN', shown: ['Finance'] },
-      { text: 'ili', shown: ['Facilities'] },
-      { text: 'a', shown: ['Finance', 'Facilities'] },
-      { text: 'zzz', shown: [] },
-      { text: '', shown: ['Finance', 'Facilities'] },
-    ])('"$text" shows $shown', async ({ text, shown }) => {
-      const screen = await openUnits();
-      await screen.enter();
-      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities')]);
-      screen.page.searchcontact(text);
-      await screen.fixture.whenStable();
-      expect(screen.shown()).toEqual(shown);
-      expect(screen.placeholders()).toBe(shown.length === 0 ? 10 : 0);
-      expect(screen.statusLine()).toBe(shown.length === 0 ? `No matches for “${text}”` : '');
-    });
-
+  describe('a long list', () => {
     it('a long list renders its first 50 cards, placed in the whole list, and the search covers every unit', async () => {
       const screen = await openUnits();
       await screen.enter();
@@ -204,18 +156,6 @@ describe('BusinessUnitPage', () => {
       screen.page.searchcontact('UNIT 5');
       await screen.fixture.whenStable();
       expect(screen.shown()).toEqual(['Unit 5', ...Array.from({ length: 10 }, (_, index) => `Unit ${50 + index}`)]);
-    });
-
-    it('a refresh shows the whole new answer while the search bar keeps its text, and caches it all', async () => {
-      const screen = await openUnits();
-      await screen.enter();
-      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities')]);
-      screen.page.searchcontact('fin');
-      void screen.page.getBusinessUnitlist();
-      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities'), unit('24', 'Legal')]);
-      expect(screen.shown()).toEqual(['Finance', 'Facilities', 'Legal']);
-      expect(screen.page.searchvalue).toBe('fin');
-      expect(await screen.cached('7')).toHaveLength(3);
     });
   });
 

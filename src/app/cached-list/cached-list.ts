@@ -1,5 +1,4 @@
-import { ChangeDetectorRef, WritableSignal, computed, inject, signal } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/angular';
+import { inject, signal } from '@angular/core';
 
 import type { ListStatus } from '../feedback/list-status.component';
 import { RequestProblems } from '../feedback/request-problem';
@@ -212,51 +211,5 @@ export class RowSearch<Row> {
       }
     }
     return found;
-  }
-}
-
-/** The cache-facing steps that every list screen keeps under the same names. */
-export abstract class CachedListScreen<T extends Table, Row, Shown> {
-  protected abstract readonly list: CachedList<T, Row, Shown>;
-  private readonly changes = inject(ChangeDetectorRef);
-  /** Placeholders move only while a load runs: once it has ended they stand still under the line that says why. */
-  protected readonly loading = computed(() => this.list.status().source === 'loading');
-
-  /** The list status line's retry: the will-enter load again, so that offline it reads what is saved. */
-  protected retry(): Promise<void> {
-    return this.list.load();
-  }
-
-  /**
-   * Shows the rows of the whole list that the search finds for the text, drawn now rather
-   * than at the next frame, so that the narrowed list is in the frame after the key.
-   */
-  protected showFound(shown: WritableSignal<Shown[]>, all: readonly Shown[], search: RowSearch<Shown>, text: string) {
-    shown.set(search.narrow(all, text));
-    this.changes.detectChanges();
-  }
-
-  /** The replace of the screen's scope with an answer. */
-  get(rows: Row[]): Promise<boolean> {
-    return this.list.get(rows);
-  }
-
-  /** The offline read. */
-  getdata(): Promise<void> {
-    return this.list.getdata();
-  }
-
-  createDB(): Promise<boolean> {
-    return this.list.createDB();
-  }
-
-  createTable(): Promise<boolean> {
-    return this.list.createTable();
-  }
-
-  /** Pulling the list down runs the same fetch as the refresh button. */
-  async pullToRefresh(event: RefresherCustomEvent): Promise<void> {
-    await this.list.fetch();
-    await event.target.complete();
   }
 }

@@ -1,30 +1,13 @@
-import { Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Component, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
 
 import { Location } from '../model/server-rows';
 import { DIALER } from '../platform/dialer';
 import { DebugLog } from '../platform/debug-log';
-import { ListStatusComponent } from '../feedback/list-status.component';
-import { CachedList, CachedListScreen, RowSearch } from '../cached-list/cached-list';
-import { CommonService } from '../service/common.service';
+import { organisationListView } from '../cached-list/cached-list-view';
+import { LIST_SCREEN_PARTS, openArrow } from '../cached-list/list-screen';
 import { endpoints } from '../api/endpoints';
 import { SQLiteemergencytable } from '../service/sqlite.service';
-import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 export interface ContactPair {
   emergency_contact_name: string | undefined;
@@ -57,77 +40,25 @@ export function prepareLocation(location: Location): LocationCard {
   selector: 'app-emergencycontact',
   templateUrl: './emergencycontact.page.html',
   styleUrl: './emergencycontact.page.scss',
-  imports: [
-    ListStatusComponent,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonRefresher,
-    IonRefresherContent,
-    IonSearchbar,
-    IonSkeletonText,
-    IonTitle,
-    IonToolbar,
-    VirtualListDirective,
-    VirtualRowDirective,
-  ],
+  imports: [LIST_SCREEN_PARTS],
 })
-export class EmergencyContactPage
-  extends CachedListScreen<typeof SQLiteemergencytable, Location, LocationCard>
-  implements ViewWillEnter
-{
-  private readonly api = inject(CommonService);
-  private readonly route = inject(ActivatedRoute);
+export class EmergencyContactPage implements ViewWillEnter {
   private readonly dialer = inject(DIALER);
   private readonly log = inject(DebugLog);
 
-  organisationid = '';
-  readonly contactList = signal<LocationCard[]>([]);
-  readonly tempcontactList = signal<LocationCard[]>([]);
-  searchvalue = '';
-  protected readonly placeholders = Array.from({ length: 10 }, (_, index) => index);
-  private readonly search = new RowSearch<LocationCard>((location) => location.node_title);
-
-  protected readonly list = new CachedList({
+  readonly list = organisationListView({
     name: 'emergency contacts',
     table: SQLiteemergencytable,
-    scope: () => ({ unid: this.organisationid }),
-    fetchRows: () => this.api.get(endpoints.locations(this.organisationid)),
+    request: endpoints.locations,
     prepare: prepareLocation,
-    emptyFirst: true,
-    show: (locations) => {
-      this.contactList.set(locations);
-      this.tempcontactList.set(locations);
-    },
+    searchBy: (location) => location.node_title,
   });
+  protected readonly arrow = openArrow;
 
-  constructor() {
-    super();
-    addIcons({ refresh });
-  }
-
-  ionViewWillEnter(): void {
-    this.organisationid = this.route.snapshot.queryParamMap.get('nid') ?? '';
-    void this.list.load();
-  }
-
-  getEmergencyContact(): Promise<void> {
-    return this.list.fetch();
-  }
-
-  searchcontact(searchText: string): void {
-    this.searchvalue = searchText;
-    this.showFound(this.contactList, this.tempcontactList(), this.search, searchText);
-  }
-
-  toggle(location: LocationCard): void {
-    location.isShow = !location.isShow;
-    // The same record sits in both lists, so the card keeps its state through a search.
-    this.contactList.update((shown) => [...shown]);
-  }
+  readonly contactList = this.list.shown;
+  /** The same records as the loaded list, so that a card is as open through a search as without one. */
+  readonly tempcontactList = this.list.all;
+  readonly ionViewWillEnter = this.list.enter;
 
   async call(pair: ContactPair): Promise<void> {
     try {
@@ -135,5 +66,26 @@ export class EmergencyContactPage
     } catch (failure) {
       this.log.failure('calling an emergency contact', failure);
     }
+  }
+
+  readonly getEmergencyContact = this.list.fetch;
+  readonly searchcontact = this.list.narrow;
+  readonly get = this.list.get;
+
+  /** Opens a closed card and closes an open one: the record is replaced by a copy with the flag flipped. */
+  toggle(location: LocationCard): void {
+    this.list.revise(location, (card) => ({ ...card, isShow: !card.isShow }));
+  }
+
+  get searchvalue(): string {
+    return this.list.searchText();
+  }
+
+  readonly getdata = this.list.getdata;
+  readonly createDB = this.list.createDB;
+  readonly createTable = this.list.createTable;
+
+  get organisationid(): string {
+    return this.list.organisation.id;
   }
 }

@@ -39,8 +39,8 @@ export class ListStatusComponent {
   readonly status = input.required<ListStatus>();
   /** Rows on screen now, after the search. */
   readonly shown = input.required<number>();
-  /** Rows loaded, before the search. */
-  readonly loaded = input.required<number>();
+  /** Rows loaded, before the search; as many as shown for a list without one. */
+  readonly loaded = input<number>();
   readonly search = input('');
   /** What to say when the server sent no rows ("No business units"). */
   readonly noneText = input.required<string>();
@@ -51,7 +51,7 @@ export class ListStatusComponent {
     if (this.shown() > 0 || status.source === 'loading' || status.source === 'failed') {
       return undefined;
     }
-    if (this.search() !== '' && this.loaded() > 0) {
+    if (this.search() !== '' && (this.loaded() ?? this.shown()) > 0) {
       return noMatchesFor(this.search());
     }
     return status.source === 'cache' ? NOTHING_SAVED : this.noneText();

@@ -1,11 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
@@ -15,17 +10,17 @@ import { DebugLog } from '../platform/debug-log';
 import { FILE_OPENER } from '../platform/file-opener';
 import { FILES, WrittenFile } from '../platform/files';
 import { ApiFailure } from '../api/api-request';
-import { decodeBase64 } from '../api/base64';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 /** A business unit's attachments; the download icon writes one to the cache directory and offers it to other apps. */
 @Component({
   selector: 'app-filelist',
   templateUrl: './filelist.page.html',
   styleUrl: './filelist.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ProblemNoticeComponent],
+  imports: [PageHeaderComponent, IonContent, ProblemNoticeComponent],
 })
 export class FilelistPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
@@ -94,20 +89,6 @@ export class FilelistPage implements ViewWillEnter {
       this.log.failure(`opening attachment ${entry.fid}`, failure);
       said('The file was saved.', NO_APP_OPENED);
     }
-  }
-
-  /** The decoded content, in pieces of `sliceSize` bytes joined in order, typed with the MIME type. */
-  b64toBlob(b64Data: string, contentType: string, sliceSize = 512): Blob {
-    if (!Number.isInteger(sliceSize) || sliceSize < 1) {
-      throw new RangeError(`a piece size must be a positive whole number, not ${sliceSize}`);
-    }
-    const bytes = decodeBase64(b64Data);
-    // The pieces are views of the one decoded buffer: the Blob is the only copy made of it.
-    const pieces: Uint8Array<ArrayBuffer>[] = [];
-    for (let offset = 0; offset < bytes.length; offset += sliceSize) {
-      pieces.push(bytes.subarray(offset, offset + sliceSize));
-    }
-    return new Blob(pieces, { type: contentType });
   }
 }
 

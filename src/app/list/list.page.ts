@@ -1,15 +1,10 @@
 import { Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   americanFootball,
@@ -23,6 +18,7 @@ import {
   paperPlane,
   wifi,
 } from 'ionicons/icons';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 export const LIST_ICONS = [
   'flask',
@@ -47,19 +43,7 @@ export interface ListItem {
 @Component({
   selector: 'app-list',
   templateUrl: './list.page.html',
-  imports: [
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenuButton,
-    IonNote,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [PageHeaderComponent, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote],
 })
 export class ListPage {
   protected readonly items: readonly ListItem[];

@@ -1,18 +1,14 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { RowOf, readFields } from '../model/row-schema';
 import { SESSION_USER_FIELDS } from '../model/server-rows';
 import { SettingsStore } from '../platform/settings-store';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 export interface ProfileUser extends RowOf<typeof SESSION_USER_FIELDS> {
   /** When the account was created, in milliseconds since 1970; absent when `created` is not a number or no date. */
@@ -43,7 +39,7 @@ export function creationMoment(created: unknown): number | undefined {
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [DatePipe, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [PageHeaderComponent, DatePipe, IonCard, IonCardContent, IonContent],
 })
 export class ProfilePage implements ViewWillEnter {
   private readonly settings = inject(SettingsStore);

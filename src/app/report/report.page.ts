@@ -1,14 +1,9 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
@@ -20,6 +15,7 @@ import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { BusinessFunction, BusinessUnit } from '../model/server-rows';
 import { CommonService } from '../service/common.service';
 import { IncidentReport, endpoints } from '../api/endpoints';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 const BUSINESS_UNIT = 'Business Unit';
 const GENERAL = 'General';
@@ -29,7 +25,7 @@ const GENERAL = 'General';
   selector: 'app-report',
   templateUrl: './report.page.html',
   styleUrls: ['../forms/form-screen.scss', './report.page.scss'],
-  imports: [FORM_SCREEN, IonBackButton, IonButtons, IonCheckbox, IonHeader, IonItem, IonList, IonTitle, IonToolbar],
+  imports: [FORM_SCREEN, PageHeaderComponent, IonCheckbox, IonItem, IonList],
 })
 export class ReportPage implements ViewWillEnter {
   private readonly api = inject(CommonService);

@@ -1,12 +1,6 @@
 import { Component, Injector, Signal, computed, inject, runInInjectionContext, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -17,10 +11,14 @@ import { Attachment, BusinessUnitNode, Resource, TimeSlot } from '../model/serve
 import { DebugLog } from '../platform/debug-log';
 import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
 import { CachedList } from '../cached-list/cached-list';
+import { CachedListView } from '../cached-list/cached-list-view';
+import { openArrow } from '../cached-list/list-screen';
+import { PlaceholderCardsComponent } from '../cached-list/placeholder-cards.component';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
 import { screenOverlayController } from '../ionic/overlay-controllers';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../service/sqlite.service';
 import {
   ResourceGroup,
@@ -40,46 +38,28 @@ export interface SlotCard extends TimeSlot {
   resourcesStatus?: Signal<ListStatus>;
 }
 
-const PLACEHOLDERS = [0, 1, 2, 3, 4];
-
 /** One business unit's recovery plan: its time slots, and in each the resources to recover. */
 @Component({
   selector: 'app-tabbeddata',
   templateUrl: './tabbeddata.page.html',
   styleUrl: './tabbeddata.page.scss',
   providers: [screenOverlayController(PopoverController)],
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonSkeletonText,
-    IonTitle,
-    IonToolbar,
-    ListStatusComponent,
-  ],
+  imports: [IonContent, ListStatusComponent, PageHeaderComponent, PlaceholderCardsComponent],
 })
 export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private readonly api = inject(CommonService);
   private readonly busy = inject(BusyOverlay);
-  private readonly route = inject(ActivatedRoute);
-  private readonly navigation = inject(NavController);
-  private readonly popovers = inject(PopoverController);
   private readonly injector = inject(Injector);
-  private readonly log = inject(DebugLog);
 
   nid = '';
   buid = '';
-  readonly tabbedList = signal<SlotCard[]>([]);
   readonly fileData = signal<BusinessUnitNode | undefined>(undefined);
   readonly fileList = signal<Attachment[]>([]);
-  /** Slots without an rto are kept and cached, but get no card. */
-  protected readonly shownSlots = computed(() => this.tabbedList().filter((slot) => slot.rto !== ''));
-  protected readonly placeholders = PLACEHOLDERS;
   protected readonly statusColour = statusColour;
+  protected readonly arrow = openArrow;
   private routeSubscription: Subscription | undefined;
 
-  protected readonly slots = new CachedList({
+  protected readonly slots = new CachedListView({
     name: 'time slots',
     table: SQLitetabbeddatatable,
     scope: () => ({ nid: this.nid, buid: this.buid }),
@@ -88,8 +68,15 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
     prepare: (slot: TimeSlot): SlotCard => ({ ...slot, isOpen: false }),
     // The slots stay on screen until a new list arrives.
     emptyFirst: false,
-    show: (slots) => this.tabbedList.set(slots),
   });
+  private readonly route = inject(ActivatedRoute);
+  private readonly navigation = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly log = inject(DebugLog);
+
+  readonly tabbedList = this.slots.shown;
+  /** Slots without an rto are kept and cached, but get no card. */
+  protected readonly shownSlots = computed(() => this.tabbedList().filter((slot) => slot.rto !== ''));
 
   ionViewWillEnter(): void {
     this.routeSubscription?.unsubscribe();
@@ -134,15 +121,14 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
 
   /** Expands or collapses a slot; every expansion loads its resources again. */
   opencard(slot: SlotCard): Promise<void> {
-    slot.isOpen = !slot.isOpen;
-    this.redraw();
-    return slot.isOpen ? this.loadResources(slot) : Promise.resolve();
+    const flipped = this.slots.revise(slot, (card) => ({ ...card, isOpen: !card.isOpen }));
+    return flipped?.isOpen ? this.loadResources(flipped) : Promise.resolve();
   }
 
   /** Loads an open slot's resources, as opening it does; its status line's retry runs it too. */
   protected loadResources(slot: SlotCard): Promise<void> {
     const resources = this.resourcesOf(slot);
-    slot.resourcesStatus = resources.status;
+    this.slots.revise(slot, (card) => ({ ...card, resourcesStatus: resources.status }));
     return resources.load();
   }
 
@@ -230,16 +216,9 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
           fromCache,
           prepare: (resource: ResourceRecord) => resource,
           emptyFirst: false,
-          // The answer goes to the slot that was expanded, wherever that record now stands.
-          show: (resources) => {
-            slot.business_unit = this.groupBy(resources);
-            this.redraw();
-          },
+          // The answer goes to the slot that was expanded, as it now stands; not to a slot of a later load.
+          show: (resources) => this.slots.revise(slot, (card) => ({ ...card, business_unit: this.groupBy(resources) })),
         }),
     );
-  }
-
-  private redraw(): void {
-    this.tabbedList.update((slots) => [...slots]);
   }
 }

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { VirtualListDirective, VirtualRowDirective } from './virtual-list';
+import { VirtualListDirective, VirtualRowDirective, markRevision } from './virtual-list';
 
 interface Person {
   name: string;
@@ -186,6 +186,30 @@ describe('VirtualListDirective', () => {
       expect(scroller.scrollTop).toBe(0);
       expect(screen.names().slice(0, 3)).toEqual(['Person 7', 'Person 17', 'Person 27']);
       expect(screen.positions()[0]).toBe(1);
+    });
+
+    it('a revised record is drawn as it now is, where its predecessor was, and the list stays where it is', async () => {
+      fakeResizes();
+      const scroller = fakeScroller();
+      const everyone = people(1_000);
+      const screen = await openList(everyone, scroller);
+      scroller.scrollTop = 500 * 72;
+      scroller.dispatchEvent(new Event('scroll'));
+      await screen.frame();
+      const positions = screen.positions();
+
+      const renamed = { name: 'Person 501, renamed' };
+      markRevision(everyone[501], renamed);
+      const again = { name: 'Person 501, renamed again' };
+      markRevision(renamed, again);
+      await screen.show(everyone.map((person, index) => (index === 501 ? again : person)));
+      expect(scroller.scrollTop).toBe(500 * 72);
+      expect(screen.positions()).toEqual(positions);
+      expect(screen.names()).toContain('Person 501, renamed again');
+
+      // A record that was never said to revise one in its place makes a new list.
+      await screen.show(everyone.map((person, index) => (index === 501 ? { name: 'Someone else' } : person)));
+      expect(scroller.scrollTop).toBe(0);
     });
   });
 });

@@ -77,7 +77,8 @@ export class VirtualListDirective<Row extends object> {
   readonly total = computed(() => this.list().length);
   /** The rows to render, with their positions. */
   readonly window = computed(() => {
-    const rows = this.list();
+    // The latest records: a revised record is drawn as it now is, in its predecessor's place.
+    const rows = this.rows();
     const { start, end } = this.range();
     const shown: VirtualRow<Row>[] = [];
     for (let index = start; index < Math.min(end, rows.length); index++) {
@@ -229,8 +230,14 @@ export class VirtualListDirective<Row extends object> {
     for (const entry of entries) {
       const row = this.rowsByElement.get(entry.target)?.item();
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      const placed = row && layout.rows[row.index];
       // A hidden page reports no height; its rows keep the heights they had.
-      if (row && height > 0 && layout.measure(row.index, row.row, height)) {
+      if (
+        row &&
+        placed &&
+        height > 0 &&
+        layout.measure(row.index, revises(row.row, placed) ? placed : row.row, height)
+      ) {
         moved = true;
       }
     }
@@ -342,7 +349,7 @@ function setHeight(element: HTMLElement, height: number): void {
   }
 }
 
-function sameRows<Row>(before: readonly Row[], after: readonly Row[]): boolean {
+function sameRows<Row extends object>(before: readonly Row[], after: readonly Row[]): boolean {
   if (before === after) {
     return true;
   }
@@ -350,9 +357,31 @@ function sameRows<Row>(before: readonly Row[], after: readonly Row[]): boolean {
     return false;
   }
   for (let index = 0; index < before.length; index++) {
-    if (before[index] !== after[index]) {
+    if (!revises(after[index], before[index])) {
       return false;
     }
   }
   return true;
+}
+
+/** Each revised record's predecessor. */
+const predecessors = new WeakMap<object, object>();
+
+/**
+ * Says that a record replaces an earlier one by a changed copy, as when a card opens: a list
+ * that differs from the one before only by such copies is no new list, and its rows keep
+ * their place and measured heights.
+ */
+export function markRevision(earlier: object, revised: object): void {
+  predecessors.set(revised, earlier);
+}
+
+/** Whether a record is the other one, or one of its revisions. */
+function revises(row: object, earlier: object): boolean {
+  for (let candidate: object | undefined = row; candidate; candidate = predecessors.get(candidate)) {
+    if (candidate === earlier) {
+      return true;
+    }
+  }
+  return false;
 }
