@@ -28,23 +28,23 @@ export class BusinessUnitPage implements ViewWillEnter {
   readonly tempbusinessunitList = this.list.all;
   readonly ionViewWillEnter = this.list.enter;
 
-  selectBusiness(unit: BusinessUnit): void {
-    void this.navigation.navigateForward('tabbeddata', { queryParams: { nid: this.organisationid, buid: unit.nid } });
-  }
-
+  // The screen's long-standing names, each the list view's own step.
   readonly getBusinessUnitlist = this.list.fetch;
   readonly searchcontact = this.list.narrow;
   readonly get = this.list.get;
+  readonly getdata = this.list.getdata;
+  readonly createDB = this.list.createDB;
+  readonly createTable = this.list.createTable;
 
   get organisationid(): string {
     return this.list.organisation.id;
   }
 
-  readonly getdata = this.list.getdata;
-  readonly createDB = this.list.createDB;
-  readonly createTable = this.list.createTable;
-
   get searchvalue(): string {
     return this.list.searchText();
+  }
+
+  selectBusiness(unit: BusinessUnit): void {
+    void this.navigation.navigateForward('tabbeddata', { queryParams: { nid: this.organisationid, buid: unit.nid } });
   }
 }

@@ -60,6 +60,22 @@ export class EmergencyContactPage implements ViewWillEnter {
   readonly tempcontactList = this.list.all;
   readonly ionViewWillEnter = this.list.enter;
 
+  // The screen's long-standing names, each the list view's own step.
+  readonly getEmergencyContact = this.list.fetch;
+  readonly searchcontact = this.list.narrow;
+  readonly get = this.list.get;
+  readonly getdata = this.list.getdata;
+  readonly createDB = this.list.createDB;
+  readonly createTable = this.list.createTable;
+
+  get organisationid(): string {
+    return this.list.organisation.id;
+  }
+
+  get searchvalue(): string {
+    return this.list.searchText();
+  }
+
   async call(pair: ContactPair): Promise<void> {
     try {
       await this.dialer.call(pair.emergency_contact_number);
@@ -68,24 +84,8 @@ export class EmergencyContactPage implements ViewWillEnter {
     }
   }
 
-  readonly getEmergencyContact = this.list.fetch;
-  readonly searchcontact = this.list.narrow;
-  readonly get = this.list.get;
-
   /** Opens a closed card and closes an open one: the record is replaced by a copy with the flag flipped. */
   toggle(location: LocationCard): void {
     this.list.revise(location, (card) => ({ ...card, isShow: !card.isShow }));
-  }
-
-  get searchvalue(): string {
-    return this.list.searchText();
-  }
-
-  readonly getdata = this.list.getdata;
-  readonly createDB = this.list.createDB;
-  readonly createTable = this.list.createTable;
-
-  get organisationid(): string {
-    return this.list.organisation.id;
   }
 }

@@ -24,24 +24,32 @@ export class ItContinuityPage implements ViewWillEnter {
   private readonly log = inject(DebugLog);
 
   readonly list = organisationListView({
+    name: 'IT services',
     table: SQLiteitcontinuitylist,
     request: endpoints.itServices,
-    name: 'IT services',
-    searchBy: (service) => service.it_service,
     prepare: (service: ItService) => service,
+    searchBy: (service) => service.it_service,
   });
 
   readonly itcontinuityList = this.list.shown;
   readonly tempitcontinuityList = this.list.all;
   readonly ionViewWillEnter = this.list.enter;
 
-  get searchvalue(): string {
-    return this.list.searchText();
-  }
-
+  // The screen's long-standing names, each the list view's own step.
   readonly getItcontinuitylist = this.list.fetch;
   readonly searchcontact = this.list.narrow;
   readonly get = this.list.get;
+  readonly getdata = this.list.getdata;
+  readonly createDB = this.list.createDB;
+  readonly createTable = this.list.createTable;
+
+  get organisationid(): string {
+    return this.list.organisation.id;
+  }
+
+  get searchvalue(): string {
+    return this.list.searchText();
+  }
 
   async openServiceInfo(service: ItService): Promise<void> {
     try {
@@ -50,13 +58,5 @@ export class ItContinuityPage implements ViewWillEnter {
     } catch (failure) {
       this.log.failure('opening the service info', failure);
     }
-  }
-
-  readonly getdata = this.list.getdata;
-  readonly createDB = this.list.createDB;
-  readonly createTable = this.list.createTable;
-
-  get organisationid(): string {
-    return this.list.organisation.id;
   }
 }

@@ -35,14 +35,15 @@ export class OrganisationListPage implements ViewWillEnter {
 
   readonly organisationList = this.list.shown;
   readonly ionViewWillEnter = this.list.enter;
+
+  // The screen's long-standing names, each the list view's own step.
   readonly getOrganisation = this.list.fetch;
-
-  details(organisation: Organisation): void {
-    void this.navigation.navigateForward('home', { queryParams: { nid: organisation.nid } });
-  }
-
   readonly get = this.list.get;
   readonly getdata = this.list.getdata;
   readonly createDB = this.list.createDB;
   readonly createTable = this.list.createTable;
+
+  details(organisation: Organisation): void {
+    void this.navigation.navigateForward('home', { queryParams: { nid: organisation.nid } });
+  }
 }

@@ -50,6 +50,10 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private readonly api = inject(CommonService);
   private readonly busy = inject(BusyOverlay);
   private readonly injector = inject(Injector);
+  private readonly route = inject(ActivatedRoute);
+  private readonly navigation = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly log = inject(DebugLog);
 
   nid = '';
   buid = '';
@@ -69,10 +73,6 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
     // The slots stay on screen until a new list arrives.
     emptyFirst: false,
   });
-  private readonly route = inject(ActivatedRoute);
-  private readonly navigation = inject(NavController);
-  private readonly popovers = inject(PopoverController);
-  private readonly log = inject(DebugLog);
 
   readonly tabbedList = this.slots.shown;
   /** Slots without an rto are kept and cached, but get no card. */
