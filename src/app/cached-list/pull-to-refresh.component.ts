@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 
-// The element is Ionic's own, defined here as its Angular wrapper would: that wrapper cannot share it.
-defineIonRefresher();
+import { defineHostedRefresher } from '../ionic/hosted-elements';
+
+defineHostedRefresher();
 
 /** What pulling a list down runs. */
 interface PulledList {

@@ -7,9 +7,10 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
+
+import { defineHostedHeader } from '../ionic/hosted-elements';
 
 /** What a list screen's header acts on. */
 interface HeaderList {
@@ -18,8 +19,7 @@ interface HeaderList {
   fetch(): Promise<void>;
 }
 
-// The element is Ionic's own, defined here as its Angular wrapper would: that wrapper cannot share it.
-defineIonHeader();
+defineHostedHeader();
 
 /**
  * A screen's header: the back button or the side-menu button, the title, a list's refresh
