@@ -4,13 +4,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { GetRequest } from '../api/api-request';
 import { CommonService } from '../service/common.service';
-import {
-  Column,
-  SQLitebusinessunittable,
-  SQLiteemergencytable,
-  SQLiteitcontinuitylist,
-  Table,
-} from '../service/sqlite.service';
+import { Column, OrganisationTable, Table } from '../service/sqlite.service';
 import { markRevision } from '../virtual-list/virtual-list';
 import { CachedList, CachedListUse, RowSearch } from './cached-list';
 
@@ -119,8 +113,6 @@ export class CachedListView<T extends Table, Row, Shown extends object> {
     this.shownRows.set(rows);
   }
 }
-
-type OrganisationTable = typeof SQLiteemergencytable | typeof SQLitebusinessunittable | typeof SQLiteitcontinuitylist;
 
 interface OrganisationListUse<T extends OrganisationTable, Row, Shown> {
   name: string;

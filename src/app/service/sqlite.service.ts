@@ -65,6 +65,10 @@ type ScopeColumn<T extends Table> = DeclarationOf<T>['scope'][number];
 type OwnColumn<T extends Table> =
   Exclude<keyof DeclarationOf<T>['row'] & string, ScopeColumn<T>> | DeclarationOf<T>['own'][number];
 export type Column<T extends Table> = ScopeColumn<T> | OwnColumn<T>;
+/** The tables whose one scope column is the organisation's, `unid`. */
+export type OrganisationTable = {
+  [T in Table]: [ScopeColumn<T>] extends [never] ? never : [ScopeColumn<T>] extends ['unid'] ? T : never;
+}[Table];
 
 const TABLES = Object.keys(CACHE_TABLES) as Table[];
 
