@@ -15,7 +15,8 @@ import { RequiredMessageComponent } from './required-message.component';
  * A required select of a form screen, with its message under it: in the field's white box,
  * or `outlined` on its own where the screen has no room for the box (a popover). A single
  * choice opens as a popover, a multiple one as Ionic's alert with OK. Its options are in the
- * page only while its list is open (OptionsWhenOpenDirective), however few.
+ * page only while its list is open (OptionsWhenOpenDirective), however few. Its label is an
+ * attribute as well, as in the screens' own markup before, so that a select is found by it.
  *
  *   <app-select-field [field]="field.impact" [choices]="impacts" />
  */
@@ -39,6 +40,7 @@ import { RequiredMessageComponent } from './required-message.component';
       <ion-select
         labelPlacement="stacked"
         [label]="field().label"
+        [attr.label]="field().label"
         [placeholder]="field().placeholder"
         [interface]="multiple() ? 'alert' : 'popover'"
         [fill]="outlined() ? 'outline' : undefined"
