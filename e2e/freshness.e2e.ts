@@ -97,12 +97,12 @@ test('offline, the lists and the recovery plan say when they were saved, and a c
   await page.clock.setFixedTime(SAVED + 25 * HOUR);
   await goBack(page);
   const stale = statusLine(page).locator('.freshness.stale');
-  await expect(stale).toHaveText('Offline · saved yesterday 09:15 (more than a day old)');
+  await expect(stale).toHaveText('Offline · saved yesterday 09:15 (over a day old)');
 
   await page.clock.setFixedTime(SAVED + 3 * 24 * HOUR);
   await goBack(page);
   await openUnits(page);
-  await expect(stale).toHaveText('Offline · saved 3 days ago (more than a day old)');
+  await expect(stale).toHaveText('Offline · saved 3 days ago (over a day old)');
   await openPlan(page);
-  await expect(stale).toHaveText('Offline · saved 3 days ago (more than a day old)');
+  await expect(stale).toHaveText('Offline · saved 3 days ago (over a day old)');
 });

@@ -4,7 +4,7 @@ import { cacheLine, fallbackLine } from './freshness';
 const at = (month: number, day: number, hours: number, minutes: number, year = 2026) =>
   new Date(year, month - 1, day, hours, minutes).getTime();
 const NOW = at(12, 25, 14, 2);
-const STALE = ' (more than a day old)';
+const STALE = ' (over a day old)';
 
 describe('freshness wording, at 14:02 on 25 December', () => {
   it.each([

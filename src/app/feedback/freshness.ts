@@ -5,10 +5,10 @@
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const STALE = ' (more than a day old)';
+const STALE = ' (over a day old)';
 const UNREACHABLE = "Couldn't reach the server";
 
-/** A line that says where the rows on screen come from; `stale` for a copy more than a day old. */
+/** A line that says where the rows on screen come from; `stale` for a copy over a day old. */
 export interface FreshnessLine {
   text: string;
   stale: boolean;
@@ -56,7 +56,7 @@ export function savedAtTime(savedAt: number, now: number): string {
 
 /**
  * The line over rows read from the cache: "Offline · saved today 14:02" while the phone is
- * offline, "Saved 3 days ago (more than a day old)" otherwise. Rows saved before the phone
+ * offline, "Saved 3 days ago (over a day old)" otherwise. Rows saved before the phone
  * kept their time are said to be a saved copy.
  */
 export function cacheLine(savedAt: number | undefined, now: number, offline: boolean): FreshnessLine {
