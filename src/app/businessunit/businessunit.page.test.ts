@@ -66,8 +66,23 @@ describe('BusinessUnitPage', () => {
     });
 
     it.each([
-      { name: 'answers 500', status: 500, body: '', says: 'The server refused the request.' },
-      { name: 'answers 503', status: 503, body: '', says: 'Could not reach the server.' },
+      { name: 'answers 500', status: 500, body: '' },
+      { name: 'answers 503', status: 503, body: '' },
+      { name: 'answers a page that is not JSON', status: 200, body: '<html>Bad gateway</html>' },
+    ])("when the request $name: the organisation's saved copy, under a line that says so", async ({ status, body }) => {
+      const screen = await openUnits({ now: new Date(2026, 11, 25, 14, 2).getTime() });
+      await screen.enter();
+      await screen.answer('7', [unit('21', 'Finance'), unit('22', 'Facilities')]);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await screen.enter();
+      await screen.answer('7', body, status);
+      expect(screen.shown()).toEqual(['Finance', 'Facilities']);
+      expect(warn.mock.calls[0][0]).toContain('business units failed: GET views/api_og_business_units');
+      expect(screen.statusLine()).toBe("Couldn't reach the server · showing the copy saved at 14:02 Retry");
+    });
+
+    it.each([
+      { name: 'answers 404', status: 404, body: '', says: 'The server refused the request.' },
       {
         name: 'answers a list of the wrong shape',
         status: 200,

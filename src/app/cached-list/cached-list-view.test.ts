@@ -203,6 +203,17 @@ describe('the list screens', () => {
       expect(screen.statusLine()).toBe(says);
     });
 
+    it('rows from the server say nothing more; offline, the saved rows say when they were saved', async () => {
+      const screen = await openList(use, { now: new Date(2026, 11, 25, 14, 2).getTime() });
+      await screen.enter();
+      await screen.answer(screen.rows('Finance'));
+      expect(screen.statusLine()).toBe('');
+      screen.settings().set('internetstatus', 'false');
+      await screen.enter();
+      expect(screen.shown()).toEqual(['Finance']);
+      expect(screen.statusLine()).toBe('Offline · saved today 14:02');
+    });
+
     it('a failed load says why above the list; its retry loads again', async () => {
       const screen = await openList(use);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);

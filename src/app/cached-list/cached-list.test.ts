@@ -1,4 +1,10 @@
-import { RowSearch } from './cached-list';
+import { TestBed } from '@angular/core/testing';
+
+import { ApiFailure, FailureKind } from '../api/api-request';
+import type { BusinessUnit } from '../model/server-rows';
+import { CLOCK } from '../platform/clock';
+import { configureListScreen, settle } from '../testing/list-screen';
+import { CachedList, RowSearch } from './cached-list';
 
 interface Unit {
   name: string;
@@ -29,5 +35,91 @@ describe('RowSearch', () => {
     const refreshed = [{ name: 'Legal' }, { name: 'Fleet' }];
     expect(search.narrow(refreshed, 'le').map((unit) => unit.name)).toEqual(['Legal', 'Fleet']);
     expect(field).toHaveBeenCalledTimes(units.length + refreshed.length);
+  });
+});
+
+describe('CachedList: the saved copy when the server fails', () => {
+  const SAVED = new Date(2026, 11, 25, 9, 41).getTime();
+  const units = (...names: string[]) =>
+    names.map((business_unit, index) => ({ nid: String(21 + index), business_unit }) as BusinessUnit);
+  const fails = (kind: FailureKind, status?: number) => () =>
+    Promise.reject(new ApiFailure(kind, 'GET', 'views/api_og_business_units', status));
+
+  /** Organisation 7's units, loaded once online at 09:41 with the given rows, and a clock that runs on. */
+  async function listSavedWith(saved: BusinessUnit[]) {
+    const time = { now: SAVED };
+    const screen = configureListScreen();
+    TestBed.overrideProvider(CLOCK, { useValue: { now: () => time.now } });
+    await screen.settings().load();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shown: string[][] = [];
+    let fetchRows = () => Promise.resolve(saved);
+    const list = TestBed.runInInjectionContext(
+      () =>
+        new CachedList({
+          name: 'business units',
+          table: 'businessunitlist',
+          scope: () => ({ unid: '7' }),
+          fetchRows: () => fetchRows(),
+          prepare: (unit: BusinessUnit) => unit,
+          emptyFirst: true,
+          show: (rows) => shown.push(rows.map((unit) => unit.business_unit)),
+        }),
+    );
+    await list.load();
+    await settle();
+    time.now = SAVED + 3_600_000;
+    return {
+      list,
+      lastShown: () => shown.at(-1),
+      /** Loads again, with a request that ends as given. */
+      async loadTo(request: () => Promise<BusinessUnit[]>) {
+        fetchRows = request;
+        await list.load();
+      },
+    };
+  }
+
+  it.each([
+    { failure: 'a timeout', request: fails('timeout'), problem: 'unreachable' },
+    { failure: 'no answer', request: fails('no-answer'), problem: 'unreachable' },
+    { failure: 'a 500', request: fails('status', 500), problem: 'refused' },
+    { failure: 'a 503', request: fails('status', 503), problem: 'unreachable' },
+    { failure: 'a page that is not JSON', request: fails('not-json', 200), problem: 'unreachable' },
+  ])('$failure: shows the saved copy, with the time it was saved', async ({ request, problem }) => {
+    const screen = await listSavedWith(units('Finance', 'Facilities'));
+    await screen.loadTo(request);
+    expect(screen.lastShown()).toEqual(['Finance', 'Facilities']);
+    expect(screen.list.status()).toEqual({
+      source: 'cache',
+      savedAt: SAVED,
+      failure: expect.objectContaining({ problem }),
+    });
+  });
+
+  it.each([
+    { failure: 'a 404', request: fails('status', 404), saved: units('Finance') },
+    { failure: 'an answer of the wrong shape', request: fails('unexpected-answer', 200), saved: units('Finance') },
+    { failure: 'a cancel', request: fails('cancelled'), saved: units('Finance') },
+    { failure: 'a timeout with no rows saved', request: fails('timeout'), saved: [] },
+  ])('$failure: no copy, only the failure', async ({ request, saved }) => {
+    const screen = await listSavedWith(saved);
+    await screen.loadTo(request);
+    expect(screen.lastShown()).toEqual([]);
+    expect(screen.list.status()).toMatchObject({ source: 'failed' });
+  });
+
+  it('a failure overtaken by a later fetch says nothing; the later answer stands', async () => {
+    const screen = await listSavedWith(units('Finance'));
+    let failFirst: (failure: unknown) => void = () => undefined;
+    const first = screen.loadTo(() => new Promise((_, reject) => (failFirst = reject)));
+    await settle();
+    const second = screen.loadTo(() => Promise.resolve(units('Legal')));
+    await second;
+    failFirst(new ApiFailure('timeout', 'GET', 'views/api_og_business_units'));
+    await first;
+    await settle();
+    expect(screen.lastShown()).toEqual(['Legal']);
+    expect(screen.list.status()).toEqual({ source: 'server' });
   });
 });

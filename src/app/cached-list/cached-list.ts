@@ -1,5 +1,6 @@
 import { inject, signal } from '@angular/core';
 
+import { ApiFailure } from '../api/api-request';
 import type { ListStatus } from '../feedback/list-status.component';
 import { RequestProblems } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
@@ -30,8 +31,10 @@ export interface CachedListUse<T extends Table, Row, Shown> {
 /**
  * The one way list screens load: from the server, copied to the cache, when the app runs
  * on a device with a network; from the cache on a device without one; from the server
- * alone without device services. A failed request never falls back to the cache: old data
- * would look current.
+ * alone without device services. When the server cannot be reached (see `standsInFor`),
+ * the scope's saved copy is shown, if there is one, under a line that says so and when it
+ * was saved; any other failure shows no rows of the cache. Rows from the cache always carry
+ * their time, so that old rows never look current.
  */
 export class CachedList<T extends Table, Row, Shown> {
   private readonly settings = inject(SettingsStore);
@@ -41,6 +44,10 @@ export class CachedList<T extends Table, Row, Shown> {
 
   /** The scope whose rows are on screen; undefined until something has been shown. */
   private shownScope: string | undefined;
+  /** Whether the rows on screen are more than none. */
+  private showsRows = false;
+  /** Counts the fetches, so that the failure of one overtaken by a later fetch says nothing. */
+  private fetches = 0;
   private readonly currentStatus = signal<ListStatus>({ source: 'loading' });
   /** How the last load of the scope on screen ended, so that an empty list can say why. */
   readonly status = this.currentStatus.asReadonly();
@@ -77,12 +84,15 @@ export class CachedList<T extends Table, Row, Shown> {
       this.leaveOtherScope(key);
     }
     this.setStatus(key, { source: 'loading' });
+    const fetch = ++this.fetches;
     let rows: Row[];
     try {
       rows = await this.use.fetchRows();
     } catch (failure) {
       this.log.failure(this.use.name, failure);
-      this.setStatus(key, { source: 'failed', notice: this.problems.noticeOf(failure) });
+      if (fetch === this.fetches) {
+        await this.failed(scope, failure, () => fetch === this.fetches);
+      }
       return;
     }
     // A late answer for a scope the screen has left is cached as that scope's, never shown.
@@ -103,17 +113,14 @@ export class CachedList<T extends Table, Row, Shown> {
     return this.replace(this.use.scope(), rows);
   }
 
-  /** The offline read: the scope's cached rows, in the order they were written. */
+  /** The offline read: the scope's cached rows, in the order they were written, and when they were saved. */
   async getdata(): Promise<void> {
     const scope = this.use.scope();
     const key = scopeKey(scope);
-    const stored = await this.database.getData(this.use.table, scope);
+    const { stored, savedAt } = await this.readSaved(scope);
     if (scopeKey(this.use.scope()) === key) {
-      this.show(
-        key,
-        stored.map((row) => this.use.prepare(this.fromCache(row))),
-      );
-      this.setStatus(key, { source: 'cache' });
+      this.showSaved(key, stored);
+      this.setStatus(key, { source: 'cache', savedAt, offline: this.problems.isOffline() });
     }
   }
 
@@ -123,6 +130,52 @@ export class CachedList<T extends Table, Row, Shown> {
 
   createTable(): Promise<boolean> {
     return this.database.createTable(this.use.table);
+  }
+
+  /**
+   * A failed fetch: online on a device, a server that cannot be reached gives way to the
+   * scope's saved copy, if it has rows (a list that kept this scope's rows on screen keeps
+   * them, open cards and all); otherwise the failure is said and what is on screen stays.
+   * `current` tells, after the read, whether no later fetch has started meanwhile.
+   */
+  private async failed(
+    scope: Partial<Record<Column<T>, string>>,
+    failure: unknown,
+    current: () => boolean,
+  ): Promise<void> {
+    const key = scopeKey(scope);
+    const notice = this.problems.noticeOf(failure);
+    const online = this.settings.isFlagSet('isdevice') && this.settings.isFlagSet('internetstatus');
+    if (online && standsInFor(failure)) {
+      const { stored, savedAt } = await this.readSaved(scope);
+      if (!current() || scopeKey(this.use.scope()) !== key) {
+        return;
+      }
+      if (stored.length > 0) {
+        // A list that keeps its rows through a fetch already shows what the scope's last load saved.
+        if (this.use.emptyFirst || this.shownScope !== key || !this.showsRows) {
+          this.showSaved(key, stored);
+        }
+        this.setStatus(key, { source: 'cache', savedAt, failure: notice });
+        return;
+      }
+    }
+    this.setStatus(key, { source: 'failed', notice });
+  }
+
+  private async readSaved(scope: Partial<Record<Column<T>, string>>) {
+    const [stored, savedAt] = await Promise.all([
+      this.database.getData(this.use.table, scope),
+      this.database.savedAt(this.use.table, scope),
+    ]);
+    return { stored, savedAt };
+  }
+
+  private showSaved(scope: string, stored: CacheRow<T>[]): void {
+    this.show(
+      scope,
+      stored.map((row) => this.use.prepare(this.fromCache(row))),
+    );
   }
 
   private replace(scope: Partial<Record<Column<T>, string>>, rows: Row[]): Promise<boolean> {
@@ -136,6 +189,7 @@ export class CachedList<T extends Table, Row, Shown> {
 
   private show(scope: string, rows: Shown[]): void {
     this.shownScope = scope;
+    this.showsRows = rows.length > 0;
     this.use.show(rows);
   }
 
@@ -175,6 +229,27 @@ export class CachedList<T extends Table, Row, Shown> {
     }
     // The default serves lists whose rows are exactly their table's text columns.
     return row as Row;
+  }
+}
+
+/**
+ * Whether a saved copy may stand in for what the request would have brought: the server gave
+ * no answer, or not in time, or an error of its own (5xx), or a page that is not its JSON (a
+ * proxy's). A refusal (4xx) or an answer of the wrong shape is the server's word: no copy.
+ */
+function standsInFor(failure: unknown): boolean {
+  if (!(failure instanceof ApiFailure)) {
+    return false;
+  }
+  switch (failure.kind) {
+    case 'no-answer':
+    case 'timeout':
+    case 'not-json':
+      return true;
+    case 'status':
+      return (failure.status ?? 0) >= 500;
+    default:
+      return false;
   }
 }
 

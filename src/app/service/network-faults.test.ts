@@ -982,8 +982,9 @@ async function runPlan(screen: ScopedScreen, plan: readonly Step[], counts = { s
       }
     }
     // A page that follows its route may stay on its rows until the next answer; none may be foreign.
+    // The current scope's saved copy, seeded or from an answer, may stand in for a failed request.
     const shown = shownTitles(harness, screen);
-    const foreign = shown.filter((title) => !title.startsWith(`${current}:`));
+    const foreign = shown.filter((title) => !title.startsWith(`${current}:`) && !title.endsWith(` of ${current}`));
     tally.foreignRowsShown += foreign.length;
     expect(foreign).toEqual([]);
     if (expectShown) {
@@ -1020,7 +1021,9 @@ describe('scopes under a failing network', () => {
       const before = await cachedRows(harness.database);
 
       const foreign: string[] = [];
-      const look = () => foreign.push(...shownTitles(harness, screen).filter((title) => !title.startsWith(`${b}:`)));
+      // B's own rows: its answers, or the copy seeded for it.
+      const ofB = (title: string) => title.startsWith(`${b}:`) || title.endsWith(` of ${b}`);
+      const look = () => foreign.push(...shownTitles(harness, screen).filter((title) => !ofB(title)));
       enter(harness, screen, b);
       await harness.render();
       look();
@@ -1028,6 +1031,8 @@ describe('scopes under a failing network', () => {
       tally.faults++;
       await harness.render();
       look();
+      // The server could not be reached: B's saved copy stands in.
+      expect(shownTitles(harness, screen)).toEqual(await cachedTitles(harness, screen, b));
       expect(await cachedRows(harness.database)).toEqual(before);
 
       slow.respond(rowsAnswer(screen, [`${a}: late`]));

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import type { MockInstance } from 'vitest';
 
+import { CLOCK } from '../platform/clock';
 import { DebugLog } from '../platform/debug-log';
 import { SQL_CONNECTOR } from '../platform/sql-db';
 import { SqlJsConnector, sqlJsConnector } from '../testing/sqljs-db';
@@ -46,10 +47,16 @@ describe('SQLiteService', () => {
   let connector: SqlJsConnector;
   let service: SQLiteService;
   let failure: MockInstance<DebugLog['failure']>;
+  const clock = { time: Date.UTC(2026, 11, 25, 14, 2), now: () => clock.time };
 
   beforeEach(() => {
     connector = sqlJsConnector();
-    TestBed.configureTestingModule({ providers: [{ provide: SQL_CONNECTOR, useValue: connector }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SQL_CONNECTOR, useValue: connector },
+        { provide: CLOCK, useValue: clock },
+      ],
+    });
     service = TestBed.inject(SQLiteService);
     failure = vi.spyOn(TestBed.inject(DebugLog), 'failure').mockImplementation(() => undefined);
   });
@@ -77,6 +84,9 @@ describe('SQLiteService', () => {
         'itcontinuitylist',
       );
       expect(connector.statements.map(({ sql }) => sql)).toEqual([
+        // Beside them, when each scope was saved: made as the database opens.
+        'CREATE TABLE IF NOT EXISTS cachescopes (tbl varchar(255) NOT NULL, scope varchar(255) NOT NULL, ' +
+          'savedat integer NOT NULL, PRIMARY KEY (tbl, scope))',
         'CREATE TABLE IF NOT EXISTS organisationlist (nid varchar(10), title varchar(255))',
         'CREATE TABLE IF NOT EXISTS emergencylist (unid varchar(10), nid varchar(10), node_title varchar(255), ' +
           'emergency_contact_name varchar(255), emergency_contact_number varchar(255))',
@@ -358,6 +368,82 @@ describe('SQLiteService', () => {
     });
   });
 
+  describe('when a scope was saved', () => {
+    const slot = { nid: '1', buid: '5', tid: '30' };
+    const resource = (title: string) => ({ node_title: title, resource_nid: `r-${title}` });
+    const SAVED = Date.UTC(2026, 11, 25, 9, 41);
+
+    beforeEach(async () => {
+      await open('tabbedtimedatalist', 'emergencylist');
+      clock.time = SAVED;
+      expect(await service.replace('tabbedtimedatalist', slot, [resource('old')])).toBe(true);
+      clock.time = SAVED + 60_000;
+    });
+
+    it('is the clock’s time of the last replace, whatever order the scope’s columns come in', async () => {
+      expect(await service.savedAt('tabbedtimedatalist', { tid: '30', nid: '1', buid: '5' })).toBe(SAVED);
+      expect(await service.replace('tabbedtimedatalist', { tid: '30', buid: '5', nid: '1' }, [])).toBe(true);
+      expect(await service.savedAt('tabbedtimedatalist', slot)).toBe(SAVED + 60_000);
+      expect(failure).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { never: 'another scope', table: 'tabbedtimedatalist' as const, scope: { ...slot, tid: '31' } },
+      { never: 'a scope of fewer columns', table: 'tabbedtimedatalist' as const, scope: { nid: '1', buid: '5' } },
+      { never: 'the same values in another table', table: 'emergencylist' as const, scope: { unid: '1' } },
+    ])('is undefined for $never, never written', async ({ table, scope }) => {
+      expect(await service.savedAt(table, scope)).toBeUndefined();
+      expect(failure).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { step: 'a row', fails: (sql: string, values: unknown[]) => values.includes('new 2') },
+      { step: 'the time', fails: (sql: string) => sql.includes('cachescopes') },
+    ])(
+      'is written in the same transaction as the rows: when $step fails, both stay as they were',
+      async ({ fails }) => {
+        connector.failWhen = ({ sql, values }) => fails(sql, values);
+        expect(await service.replace('tabbedtimedatalist', slot, ['new 1', 'new 2'].map(resource))).toBe(false);
+        connector.failWhen = undefined;
+        expect(await service.savedAt('tabbedtimedatalist', slot)).toBe(SAVED);
+        expect((await service.getData('tabbedtimedatalist', slot)).map((row) => row.node_title)).toEqual(['old']);
+      },
+    );
+
+    it.each([
+      { reading: 'from an unknown table', call: (s: SQLiteService) => s.savedAt('cachescopes' as Table, {}) },
+      {
+        reading: 'with an unknown column',
+        call: (s: SQLiteService) => s.savedAt('emergencylist', { 'unid = unid OR 1': '1' } as Conditions<Table>),
+      },
+      {
+        reading: 'with a value that is not a text',
+        call: (s: SQLiteService) => s.savedAt('emergencylist', { unid: 1 } as unknown as Conditions<Table>),
+      },
+      {
+        reading: 'after its table went',
+        call: async (s: SQLiteService) => {
+          await s.databaseobj?.execute('DROP TABLE cachescopes');
+          return s.savedAt('tabbedtimedatalist', slot);
+        },
+      },
+    ])('is undefined, logged and never thrown when reading $reading', async ({ call }) => {
+      await expect(call(service)).resolves.toBeUndefined();
+      expect(failure).toHaveBeenCalledOnce();
+    });
+
+    it('is undefined while no connection could be opened', async () => {
+      TestBed.resetTestingModule();
+      const closed = sqlJsConnector();
+      closed.failOpen = true;
+      TestBed.configureTestingModule({ providers: [{ provide: SQL_CONNECTOR, useValue: closed }] });
+      const unopened = TestBed.inject(SQLiteService);
+      vi.spyOn(TestBed.inject(DebugLog), 'failure').mockImplementation(() => undefined);
+      expect(await unopened.createDB()).toBe(false);
+      expect(await unopened.savedAt('tabbedtimedatalist', slot)).toBeUndefined();
+    });
+  });
+
   describe('failures', () => {
     it('reads a table that was never created as an empty list, and logs it', async () => {
       await open();
@@ -413,6 +499,11 @@ describe('SQLiteService', () => {
       ];
       return new RegExp(`^(?:${forms.join('|')})$`);
     });
+    // The freshness table's two statements, whose table and scope names are bound values.
+    const SAVED_AT_FORMS = [
+      /^INSERT OR REPLACE INTO cachescopes \(tbl, scope, savedat\) VALUES \(\?, \?, \?\)$/,
+      /^SELECT savedat FROM cachescopes WHERE tbl = \? AND scope = \?$/,
+    ];
     const TABLES = Object.keys(EXPECTED_COLUMNS) as Table[];
     const columnsOf = (table: string) =>
       Object.hasOwn(EXPECTED_COLUMNS, table)
@@ -439,7 +530,7 @@ describe('SQLiteService', () => {
 
     type Operation =
       | { kind: 'createTable' | 'getAll'; table: string }
-      | { kind: 'insertData' | 'getData' | 'deleteData'; table: string; fields: Record<string, unknown> }
+      | { kind: 'insertData' | 'getData' | 'deleteData' | 'savedAt'; table: string; fields: Record<string, unknown> }
       | { kind: 'replace'; table: string; fields: Record<string, unknown>; rows: Record<string, unknown>[] };
 
     const value = fc.oneof(
@@ -460,7 +551,7 @@ describe('SQLiteService', () => {
         return fc.oneof(
           fc.record({ kind: fc.constantFrom('createTable' as const, 'getAll' as const), table: fc.constant(table) }),
           fc.record({
-            kind: fc.constantFrom('insertData' as const, 'getData' as const, 'deleteData' as const),
+            kind: fc.constantFrom('insertData' as const, 'getData' as const, 'deleteData' as const, 'savedAt' as const),
             table: fc.constant(table),
             fields,
           }),
@@ -487,6 +578,8 @@ describe('SQLiteService', () => {
           return service.getData(table, op.fields as Conditions<Table>);
         case 'deleteData':
           return service.deleteData(table, op.fields as Conditions<Table>);
+        case 'savedAt':
+          return service.savedAt(table, op.fields as Conditions<Table>);
         case 'replace':
           return service.replace(table, op.fields as Conditions<Table>, op.rows as NewRow<Table>[]);
       }
@@ -512,14 +605,20 @@ describe('SQLiteService', () => {
             if (namesAHostileName(op)) {
               tally.refused++;
               const result = results[index];
-              expect(result === false || (Array.isArray(result) && result.length === 0), JSON.stringify(op)).toBe(true);
+              const neutral =
+                result === false || result === undefined || (Array.isArray(result) && result.length === 0);
+              expect(neutral, JSON.stringify(op)).toBe(true);
             }
           });
           for (const { sql, values } of connector.statements.slice(first)) {
             tally.statements++;
             const placeholders = sql.split('?').length - 1;
             const bound = values.every((bound) => bound === null || typeof bound === 'string');
-            if (!STATEMENT_FORMS.some((form) => form.test(sql)) || placeholders !== values.length || !bound) {
+            if (
+              ![...STATEMENT_FORMS, ...SAVED_AT_FORMS].some((form) => form.test(sql)) ||
+              placeholders !== values.length ||
+              !bound
+            ) {
               outside.push(`${sql} ${JSON.stringify(values)}`);
             }
           }

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
+import { CLOCK } from '../platform/clock';
 import { DebugLog } from '../platform/debug-log';
 import { SQL_CONNECTOR, SqlDb, SqlStatement, SqlValue } from '../platform/sql-db';
+import { SAVED_AT_CREATE, SAVED_AT_READ, SAVED_AT_WRITE, savedAtOf } from './saved-at';
 import { RowSchema } from '../model/row-schema';
 import {
   BUSINESS_UNIT_FIELDS,
@@ -117,6 +119,7 @@ export type Conditions<T extends Table> = Partial<Record<Column<T>, string>>;
 export class SQLiteService {
   private readonly connector = inject(SQL_CONNECTOR);
   private readonly log = inject(DebugLog);
+  private readonly clock = inject(CLOCK);
 
   readonly SQLiteorganisationtable = SQLiteorganisationtable;
   readonly SQLiteemergencytable = SQLiteemergencytable;
@@ -136,7 +139,12 @@ export class SQLiteService {
   createDB(): Promise<boolean> {
     return this.enqueue('cache database', false, async () => {
       // After a failed open the next createDB tries again; an open connection is kept.
-      this.connection ??= await this.connector.open(CACHE_DATABASE);
+      if (this.connection === undefined) {
+        const opened = await this.connector.open(CACHE_DATABASE);
+        // Every path opens the database before it reads or writes: the freshness table is there from then on.
+        await opened.execute(SAVED_AT_CREATE);
+        this.connection = opened;
+      }
       return true;
     });
   }
@@ -174,9 +182,19 @@ export class SQLiteService {
     });
   }
 
+  /** When the scope was last replaced, in epoch milliseconds; undefined when never, or when that cannot be read. */
+  savedAt<T extends Table>(table: T, scope: Conditions<T>): Promise<number | undefined> {
+    return this.withDatabase<number | undefined>(`reading when ${table} was saved`, undefined, async (db) => {
+      // The scope is checked as any condition is, though only its text is bound.
+      whereClause(table, shapeOf(table), scope);
+      return savedAtOf(await db.query(SAVED_AT_READ, [table, scopeKey(scope)]));
+    });
+  }
+
   /**
    * Replaces the rows of one scope with a list from the server, all or nothing: a failure
-   * leaves the scope as it was. The scope's values go into the scope columns of every row.
+   * leaves the scope, and the time it was saved, as they were. The scope's values go into the
+   * scope columns of every row; the time comes from the clock as the replace takes its turn.
    * The whole operation, from its turn in the queue, is the User Timing measure
    * `cache replace <table>`.
    */
@@ -191,6 +209,10 @@ export class SQLiteService {
           // A missing row, spread as it used to be, is a row of the scope's values alone.
           statements.push({ sql: shape.insert, values: rowValues(table, shape, row ?? {}, fixed) });
         }
+        statements.push({
+          sql: SAVED_AT_WRITE,
+          values: [table, scopeKey(scope), String(Math.trunc(this.clock.now()))],
+        });
         await db.transaction(statements);
         return true;
       }),
@@ -305,6 +327,13 @@ function storable(text: string): string {
   return SURROGATE.test(whole)
     ? whole.replace(PAIR_OR_SURROGATE, (unit) => (unit.length === 2 ? unit : '\uFFFD'))
     : whole;
+}
+
+/** The scope's key in the freshness table: the same for the same values, whatever order their columns came in. */
+function scopeKey(scope: object): string {
+  const entries = Object.entries(scope as Record<string, string>).map(([name, value]) => [name, storable(value)]);
+  entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(entries);
 }
 
 function whereClause(table: string, shape: TableShape, conditions: object): SqlStatement {

@@ -186,6 +186,24 @@ describe('TabbeddataPage', () => {
     expect(input.resource).toMatchObject({ nid: '2041', resource_nid: '5101', unid: '2041', recovery_tid: '651' });
   });
 
+  it('offline, the slots and an open slot’s resources each say when they were saved; online, nothing', async () => {
+    const plan = await openPlan({ now: new Date(2026, 11, 25, 14, 2).getTime() });
+    await plan.enter();
+    await plan.tap('0 - 4 hours');
+    await plan.flush(resourcesOf('621'), [resource('5101', 'equipment', 'Generator', 'Not recovered', '651')]);
+    expect([plan.planStatus(), plan.body('0 - 4 hours').status]).toEqual(['', '']);
+
+    plan.settings().set('internetstatus', 'false');
+    plan.page.ionViewWillEnter();
+    await plan.render();
+    plan.http().expectNone(SLOTS);
+    await plan.tap('0 - 4 hours');
+    expect([plan.planStatus(), plan.body('0 - 4 hours').status]).toEqual([
+      'Offline · saved today 14:02',
+      'Offline · saved today 14:02',
+    ]);
+  });
+
   it('opens the status popover with the record and reloads the slots however it closes', async () => {
     const plan = await openPlan();
     await plan.enter();
@@ -207,18 +225,26 @@ describe('TabbeddataPage', () => {
     expect(plan.element.querySelectorAll('.slot.open')).toHaveLength(0);
   });
 
-  it('keeps the slots as they were when a reload fails', async () => {
-    const plan = await openPlan();
-    await plan.enter();
-    await plan.tap('0 - 4 hours');
-    await plan.flush(resourcesOf('621'), [resource('5101', 'equipment', 'Generator', 'Not recovered', '651')]);
+  it.each([
+    { saved: 'slots', answer: SLOT_ANSWER, says: "Couldn't reach the server · showing the copy saved at 14:02 Retry" },
+    { saved: 'no slots', answer: [], says: 'Could not reach the server. Retry' },
+  ])('keeps the slots as they were when a reload fails, with $saved saved', async ({ answer, says }) => {
+    const plan = await openPlan({ now: new Date(2026, 11, 25, 14, 2).getTime() });
+    await plan.enter(answer);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (answer.length > 0) {
+      await plan.tap('0 - 4 hours');
+      await plan.flush(resourcesOf('621'), [resource('5101', 'equipment', 'Generator', 'Not recovered', '651')]);
+    }
     void plan.page.getTabbedList();
     await plan.render();
     plan.http().expectOne(SLOTS).error(new ProgressEvent('error'));
     await plan.render();
-    expect(plan.body('0 - 4 hours').resources).toHaveLength(1);
-    expect(plan.planStatus()).toBe('Could not reach the server. Retry');
+    if (answer.length > 0) {
+      // The open slot stays open: what is on screen is the copy saved at the last load.
+      expect(plan.body('0 - 4 hours').resources).toHaveLength(1);
+    }
+    expect(plan.planStatus()).toBe(says);
   });
 
   it('shows the attachments icon while the unit has attachments, and opens them', async () => {

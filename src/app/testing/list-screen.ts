@@ -9,6 +9,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { BehaviorSubject } from 'rxjs';
 
 import { provideIonic } from '../ionic/provide-ionic';
+import { CLOCK } from '../platform/clock';
 import { DIALER } from '../platform/dialer';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
@@ -23,13 +24,20 @@ export interface ScreenSetup {
   isdevice?: string;
   internetstatus?: string;
   params?: Record<string, string>;
+  /** A fixed time for the clock, in epoch milliseconds; the real one without. */
+  now?: number;
 }
 
 /**
  * A list screen with its real services: the real cache on in-memory SQLite, the real
  * client on Angular's testing backend, and fakes only at the platform edge.
  */
-export function configureListScreen({ isdevice = 'true', internetstatus = 'true', params = {} }: ScreenSetup = {}) {
+export function configureListScreen({
+  isdevice = 'true',
+  internetstatus = 'true',
+  params = {},
+  now,
+}: ScreenSetup = {}) {
   const connector = sqlJsConnector();
   const navigateForward = vi.fn(() => Promise.resolve(true));
   const dialled: string[] = [];
@@ -47,6 +55,7 @@ export function configureListScreen({ isdevice = 'true', internetstatus = 'true'
         useValue: memoryStorage({ userinfo: '{"sessid":"s","session_name":"n","token":"t"}' }),
       },
       { provide: SQL_CONNECTOR, useValue: connector },
+      ...(now === undefined ? [] : [{ provide: CLOCK, useValue: { now: () => now } }]),
       { provide: NavController, useValue: { navigateForward } },
       {
         provide: ActivatedRoute,
