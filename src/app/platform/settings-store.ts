@@ -3,10 +3,11 @@ import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { PLAIN_STORAGE, PersistentStorage, SECURE_STORAGE } from './persistent-storage';
 
-type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus';
-export type DeviceFlag = 'isdevice' | 'internetstatus';
+/** `offlinefilelimit`: the largest file the offline copy saves, in MB; `offlinemetered`: "true" lets it use mobile data. */
+type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus' | 'offlinefilelimit' | 'offlinemetered';
+export type DeviceFlag = 'isdevice' | 'internetstatus' | 'offlinemetered';
 
-const PLAIN_KEYS: readonly SettingKey[] = ['api', 'isdevice', 'internetstatus'];
+const PLAIN_KEYS: readonly SettingKey[] = ['api', 'isdevice', 'internetstatus', 'offlinefilelimit', 'offlinemetered'];
 
 /**
  * The app's settings and session record. Reads and writes complete at once against an
