@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
-import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
+import { ProblemNotice, RequestProblems, noticeOf } from '../feedback/request-problem';
 import { Attachment, BusinessUnitNode } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { FILE_OPENER } from '../platform/file-opener';
@@ -63,7 +63,7 @@ export class FilelistPage implements ViewWillEnter {
     const keepsCopy = this.settings.isFlagSet('isdevice');
     if (keepsCopy && !this.settings.isFlagSet('internetstatus')) {
       if (!(await this.showSaved(this.buid))) {
-        this.listProblem.set(this.problems.noticeOf(new Error('no network')));
+        this.listProblem.set(noticeOf('offline'));
       }
       return;
     }

@@ -18,6 +18,7 @@ export class OfflineCopyPanelComponent {
   protected readonly view = computed<CopyView>(() => this.copy.status.viewOf(this.organisation()));
   protected readonly fileLimit = signal(this.settings.get('offlinefilelimit') ?? String(DEFAULT_FILE_LIMIT_MB));
   protected readonly meteredAllowed = signal(this.settings.isFlagSet('offlinemetered'));
+  protected readonly automatic = signal(this.settings.get('offlineauto') !== 'false');
 
   protected savedText(at: number, bytes: number): string {
     return `Saved for offline · ${clockTime(at)} · ${sizeText(bytes)}`;
@@ -51,5 +52,11 @@ export class OfflineCopyPanelComponent {
     const allowed = (event.target as HTMLInputElement).checked;
     this.settings.set('offlinemetered', String(allowed));
     this.meteredAllowed.set(allowed);
+  }
+
+  protected changeAutomatic(event: Event): void {
+    const automatic = (event.target as HTMLInputElement).checked;
+    this.settings.set('offlineauto', String(automatic));
+    this.automatic.set(automatic);
   }
 }

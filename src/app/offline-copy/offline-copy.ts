@@ -76,7 +76,8 @@ export class OfflineCopy {
       (record.state === 'done'
         ? Date.now() - Number(record.saved_at) > COPY_MAX_AGE_MS
         : !this.stoppedByUser.has(unid));
-    if (due && this.settings.isFlagSet('internetstatus')) {
+    const automatic = this.settings.get('offlineauto') !== 'false';
+    if (due && automatic && this.settings.isFlagSet('internetstatus')) {
       await this.run(unid);
     }
   }

@@ -5,6 +5,7 @@ import { ATTACHMENT_FIELDS, Attachment, BusinessUnitNode } from '../model/server
 import { DebugLog } from '../platform/debug-log';
 import { WrittenFile } from '../platform/files';
 import { SAVED_FILES } from '../platform/saved-files';
+import { SettingsStore } from '../platform/settings-store';
 import { CacheRow, OFFLINE_ATTACHMENTS, OFFLINE_FILES, SQLiteService } from '../service/sqlite.service';
 
 export type SavedFileRow = CacheRow<typeof OFFLINE_FILES>;
@@ -35,6 +36,7 @@ export class SavedAttachments {
   private readonly database = inject(SQLiteService);
   private readonly files = inject(SAVED_FILES);
   private readonly log = inject(DebugLog);
+  private readonly settings = inject(SettingsStore);
 
   /** The tables this keeps, created where they are not yet. */
   async open(): Promise<void> {
@@ -43,8 +45,11 @@ export class SavedAttachments {
     await this.database.createTable(OFFLINE_FILES);
   }
 
-  /** The unit's saved attachment list; undefined where no copy holds the unit. */
+  /** The unit's saved attachment list; undefined where no copy holds the unit, and in a build without the cache. */
   async unit(buid: string): Promise<SavedUnit | undefined> {
+    if (!this.settings.isFlagSet('isdevice')) {
+      return undefined;
+    }
     await this.open();
     const rows = await this.database.getData(OFFLINE_ATTACHMENTS, { buid });
     const unid = rows[0]?.unid;

@@ -3,11 +3,22 @@ import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { PLAIN_STORAGE, PersistentStorage, SECURE_STORAGE } from './persistent-storage';
 
-/** `offlinefilelimit`: the largest file the offline copy saves, in MB; `offlinemetered`: "true" lets it use mobile data. */
-type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus' | 'offlinefilelimit' | 'offlinemetered';
+/**
+ * The offline copy's: `offlinefilelimit`, the largest file it saves, in MB; `offlinemetered`, "true"
+ * lets it use mobile data; `offlineauto`, "false" keeps it from starting by itself.
+ */
+type OfflineCopySetting = 'offlinefilelimit' | 'offlinemetered' | 'offlineauto';
+type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus' | OfflineCopySetting;
 export type DeviceFlag = 'isdevice' | 'internetstatus' | 'offlinemetered';
 
-const PLAIN_KEYS: readonly SettingKey[] = ['api', 'isdevice', 'internetstatus', 'offlinefilelimit', 'offlinemetered'];
+const PLAIN_KEYS: readonly SettingKey[] = [
+  'api',
+  'isdevice',
+  'internetstatus',
+  'offlinefilelimit',
+  'offlinemetered',
+  'offlineauto',
+];
 
 /**
  * The app's settings and session record. Reads and writes complete at once against an
