@@ -6,6 +6,7 @@ import { EmergencyContactPage } from '../emergencycontact/emergencycontact.page'
 import { FilelistPage } from '../filelist/filelist.page';
 import { ItContinuityPage } from '../itcontinuity/itcontinuity.page';
 import { FILE_OPENER } from '../platform/file-opener';
+import { FILES } from '../platform/files';
 import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { SAVED_FILES } from '../platform/saved-files';
 import { SQL_CONNECTOR } from '../platform/sql-db';
@@ -14,12 +15,13 @@ import { CACHE_COLUMNS, SQLiteService, Table } from '../service/sqlite.service';
 import { TabbeddataPage } from '../tabbeddata/tabbeddata.page';
 import { fakeContinuityServer, timeslotsKey } from '../testing/fake-continuity-server';
 import { fakeNetwork } from '../testing/fake-device';
-import { fakeFileOpener } from '../testing/fake-files';
+import { fakeFileOpener, fakeFiles } from '../testing/fake-files';
 import { FakeSavedFiles, fakeSavedFiles } from '../testing/fake-saved-files';
 import { configureListScreen, settle } from '../testing/list-screen';
 import { SqlJsConnector, sqlJsConnector } from '../testing/sqljs-db';
 import { OfflineCopyStatus } from './copy-status';
 import { OfflineCopy, copyAllowed, fileLimit } from './offline-copy';
+import { SavedAttachments } from './saved-attachments';
 
 const ORGANISATION = '7';
 const UNITS = ['21', '22', '23'];
@@ -86,6 +88,7 @@ async function launch({ connector, files, connectionType = 'wifi', settings = {}
   TestBed.overrideProvider(CommonService, { useValue: server });
   TestBed.overrideProvider(SAVED_FILES, { useValue: files });
   TestBed.overrideProvider(FILE_OPENER, { useValue: opener });
+  TestBed.overrideProvider(FILES, { useValue: fakeFiles() });
   TestBed.overrideProvider(NETWORK_MONITOR, { useValue: fakeNetwork(connectionType) });
   await screen.settings().load();
   for (const [key, value] of Object.entries(settings)) {
@@ -188,6 +191,35 @@ describe('OfflineCopy', () => {
         { file: { name: 'plan.pdf', url: 'file:///data/offline-7-801' }, mimeType: 'application/pdf' },
       ]);
       expect(app.server.requests.filter((key) => key.startsWith('file/'))).toEqual(['file/801']);
+    });
+  });
+
+  describe('the attachment screen', () => {
+    it('when the server fails, lists the saved files under the notice; online, a download goes into the copy', async () => {
+      const app = await launch({ connector, files, settings: { offlinefilelimit: '0.000005' } });
+      await app.copy.dashboardOpened(ORGANISATION);
+      expect(files.contents.size).toBe(0);
+      app.setParams({ buid: '21' });
+      const attachments = await app.open(FilelistPage);
+
+      app.server.offline = true;
+      attachments.page.ionViewWillEnter();
+      await settle();
+      attachments.fixture.detectChanges();
+      expect(attachments.element.querySelector('[role="alert"]')?.textContent).toContain(
+        'The attachments could not be loaded.',
+      );
+      expect(
+        [...attachments.element.querySelectorAll('li.attachment .not-saved')].map((line) => line.textContent?.trim()),
+      ).toEqual(['Not saved for offline', 'Not saved for offline']);
+
+      app.server.offline = false;
+      await attachments.page.getFileList();
+      await attachments.page.download(PLAN);
+      await settle();
+      expect([...files.contents.keys()]).toEqual(['offline-7-801']);
+      const saved = await TestBed.inject(SavedAttachments).unit('21');
+      expect(saved?.files.get('801')).toMatchObject({ stored_name: 'offline-7-801', stored_bytes: '9' });
     });
   });
 
