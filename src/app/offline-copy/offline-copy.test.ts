@@ -275,6 +275,18 @@ describe('OfflineCopy', () => {
         { unid: '7', step: 'unit 21' },
       ]);
     });
+    it('a scope the cache fails to replace keeps its earlier rows whole, and the copy stops', async () => {
+      const app = await launch({ connector, files });
+      await app.copy.dashboardOpened(ORGANISATION);
+      const before = await app.database().getData('tabbedtimedatalist');
+      expect(before).toHaveLength(2);
+      // The second resource's insert fails: the whole replace is undone.
+      let inserts = 0;
+      connector.failWhen = ({ sql }) => sql.startsWith('INSERT INTO tabbedtimedatalist') && ++inserts === 2;
+      await app.copy.update(ORGANISATION);
+      expect(app.status.viewOf(ORGANISATION)).toMatchObject({ kind: 'stopped', progress: '0 of 3 business units' });
+      expect(await app.database().getData('tabbedtimedatalist')).toEqual(before);
+    });
   });
 
   describe('limits', () => {
