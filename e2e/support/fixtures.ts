@@ -98,10 +98,25 @@ export class StandIn {
 
 const VIOLATION_BINDING = '__quorvanePolicyViolation';
 
-export const test = base.extend<{ client: string; devServer: StandIn; productionServer: StandIn }>({
+/** The stored setting that keeps the offline copy from starting by itself. */
+const OFFLINE_COPY_AUTO = 'CapacitorStorage.offlineauto';
+
+export const test = base.extend<{
+  client: string;
+  devServer: StandIn;
+  productionServer: StandIn;
+  /** Whether the app makes offline copies by itself; off unless a test is about them, so that no background request meets its faults. */
+  offlineCopyAuto: boolean;
+}>({
+  offlineCopyAuto: [false, { option: true }],
   // The built app carries a Content-Security-Policy: a test in which any page reports a violation
   // of it fails, whatever else it checks.
-  context: async ({ context }, use) => {
+  context: async ({ context, offlineCopyAuto }, use) => {
+    if (!offlineCopyAuto) {
+      await context.addInitScript((key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, 'false');
+      }, OFFLINE_COPY_AUTO);
+    }
     const violations: string[] = [];
     await context.exposeBinding(VIOLATION_BINDING, (_source, violation: string) => {
       violations.push(violation);

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, PendingTasks, inject, viewChild } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, Injector, PendingTasks, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +22,7 @@ import { STATUS_BAR } from './platform/status-bar';
 import { BusyOverlay } from './feedback/busy-overlay';
 import { BusyOverlayComponent } from './feedback/busy-overlay.component';
 import { SideMenuEntriesComponent } from './side-menu-entries.component';
+import { OfflineCopyStatus } from './offline-copy/copy-status';
 
 export interface AppPage {
   title: string;
@@ -59,6 +60,8 @@ export class AppComponent {
   private readonly offlinePreload = inject(OFFLINE_PRELOAD);
   protected readonly busy = inject(BusyOverlay);
   private readonly appExit = inject(APP_EXIT);
+  private readonly injector = inject(Injector);
+  protected readonly offlineCopies = inject(OfflineCopyStatus);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   readonly appPages: readonly AppPage[];
@@ -103,6 +106,20 @@ export class AppComponent {
   logout(): void {
     this.settings.remove('userinfo');
     void this.navigation.navigateForward('login');
+  }
+
+  protected async removeOfflineCopy(): Promise<void> {
+    const organisation = this.offlineCopies.current();
+    if (organisation === undefined) {
+      return;
+    }
+    try {
+      // The copy's code is the dashboard's: loaded by now, and kept out of the first screen's.
+      const { OfflineCopy } = await import('./offline-copy/offline-copy');
+      await this.injector.get(OfflineCopy).remove(organisation);
+    } catch (failure) {
+      this.log.failure('removing the offline copy', failure);
+    }
   }
 
   protected openRoot(page: AppPage): void {

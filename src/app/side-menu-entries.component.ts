@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import { businessOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { businessOutline, logOutOutline, personOutline, trashOutline } from 'ionicons/icons';
 
 import type { AppPage } from './app.component';
 
@@ -26,6 +26,14 @@ import type { AppPage } from './app.component';
           </ion-item>
         </ion-menu-toggle>
       }
+      @if (offlineCopyRemovable()) {
+        <ion-menu-toggle [autoHide]="false">
+          <ion-item button [detail]="false" (click)="offlineCopyRemoved.emit()">
+            <ion-icon slot="start" name="trash-outline" aria-hidden="true"></ion-icon>
+            <ion-label>Remove offline copy</ion-label>
+          </ion-item>
+        </ion-menu-toggle>
+      }
       <ion-menu-toggle [autoHide]="false">
         <ion-item button [detail]="false" (click)="loggedOut.emit()">
           <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
@@ -39,8 +47,11 @@ export class SideMenuEntriesComponent {
   readonly pages = input.required<readonly AppPage[]>();
   readonly opened = output<AppPage>();
   readonly loggedOut = output();
+  /** Whether the organisation last opened has an offline copy to remove. */
+  readonly offlineCopyRemovable = input(false);
+  readonly offlineCopyRemoved = output();
 
   constructor() {
-    addIcons({ businessOutline, personOutline, logOutOutline });
+    addIcons({ businessOutline, personOutline, logOutOutline, trashOutline });
   }
 }

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
-import { ProblemNotice, RequestProblems } from '../feedback/request-problem';
+import { ProblemNotice, RequestProblems, noticeOf } from '../feedback/request-problem';
 import { Attachment, BusinessUnitNode } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
 import { FILE_OPENER } from '../platform/file-opener';
@@ -14,6 +14,8 @@ import { BusyOverlay } from '../feedback/busy-overlay';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
 import { PageHeaderComponent } from '../page-header/page-header.component';
+import { SettingsStore } from '../platform/settings-store';
+import { SavedAttachments, SavedUnit } from '../offline-copy/saved-attachments';
 
 /** A business unit's attachments; the download icon writes one to the cache directory and offers it to other apps. */
 @Component({
@@ -30,8 +32,18 @@ export class FilelistPage implements ViewWillEnter {
   private readonly opener = inject(FILE_OPENER);
   private readonly log = inject(DebugLog);
   private readonly problems = inject(RequestProblems);
+  private readonly settings = inject(SettingsStore);
+  private readonly saved = inject(SavedAttachments);
 
   buid = '';
+  /** The unit as the offline copy holds it, while its list is the one shown: offline, or when the server failed. */
+  protected readonly savedUnit = signal<SavedUnit | undefined>(undefined);
+  /** The attachments of a list read from the offline copy whose files are not on the device. */
+  protected readonly notSaved = computed(() => {
+    const unit = this.savedUnit();
+    const missing = (entry: Attachment) => unit?.files.get(entry.fid)?.stored_name === undefined;
+    return new Set(unit ? unit.node.attachments.filter(missing).map((entry) => entry.fid) : []);
+  });
   readonly fileList = signal<BusinessUnitNode | undefined>(undefined);
   protected readonly attachments = computed(() => this.fileList()?.attachments ?? []);
   /** Why the list could not be loaded; cleared by the next load. */
@@ -48,17 +60,60 @@ export class FilelistPage implements ViewWillEnter {
 
   async getFileList(): Promise<void> {
     this.listProblem.set(undefined);
+    const keepsCopy = this.settings.isFlagSet('isdevice');
+    if (keepsCopy && !this.settings.isFlagSet('internetstatus')) {
+      if (!(await this.showSaved(this.buid))) {
+        this.listProblem.set(noticeOf('offline'));
+      }
+      return;
+    }
     try {
       this.fileList.set(await this.busy.whileBusy(() => this.api.get(endpoints.businessUnitNode(this.buid))));
+      this.savedUnit.set(undefined);
     } catch (failure) {
-      // The earlier cards, if any, stay.
+      // The earlier cards, if any, stay; without any, the offline copy's stand in.
       this.log.failure('attachment list', failure);
       this.listProblem.set(this.problems.noticeOf(failure));
+      if (keepsCopy && this.fileList() === undefined) {
+        await this.showSaved(this.buid);
+      }
+    }
+  }
+
+  /** Whether the offline copy holds the unit's list. */
+  private async showSaved(buid: string): Promise<boolean> {
+    const unit = await this.saved.unit(buid);
+    // A late read for a unit the screen has left is not this unit's.
+    if (unit === undefined || buid !== this.buid) {
+      return false;
+    }
+    this.savedUnit.set(unit);
+    this.fileList.set(unit.node);
+    return true;
+  }
+
+  /** Opens an attachment of the offline copy from the device. */
+  private async openSaved(unit: SavedUnit, entry: Attachment): Promise<void> {
+    const row = unit.files.get(entry.fid);
+    try {
+      if (row === undefined) {
+        throw new Error(`attachment ${entry.fid} is not saved`);
+      }
+      const file = await this.saved.openFile(row, plainFileName(entry.filename));
+      await this.opener.open(file, row.filemime ?? entry.filemime);
+    } catch (failure) {
+      this.log.failure(`opening saved attachment ${entry.fid}`, failure);
+      this.downloadProblem.set({ fid: entry.fid, lead: 'The saved file was not opened.', notice: NO_APP_OPENED });
     }
   }
 
   async download(entry: Attachment): Promise<void> {
     this.downloadProblem.set(undefined);
+    const unit = this.savedUnit();
+    if (unit) {
+      return this.openSaved(unit, entry);
+    }
+    const buid = this.buid;
     const said = (lead: string, notice: ProblemNotice) => this.downloadProblem.set({ fid: entry.fid, lead, notice });
     let saved: { written: WrittenFile; mimeType: string };
     let answered = false;
@@ -69,7 +124,12 @@ export class FilelistPage implements ViewWillEnter {
         const { content, filemime } = await this.api.download(endpoints.file(entry.fid));
         answered = true;
         // The entry names the file; the file answer's type is the one handed on.
-        return { written: await this.files.write(plainFileName(entry.filename), content), mimeType: filemime };
+        const written = await this.files.write(plainFileName(entry.filename), content);
+        if (this.settings.isFlagSet('isdevice')) {
+          // Into the offline copy that holds the unit, in the background.
+          void this.saved.keepDownload(buid, entry, content);
+        }
+        return { written, mimeType: filemime };
       });
     } catch (failure) {
       this.log.failure(`downloading attachment ${entry.fid}`, failure);

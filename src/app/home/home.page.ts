@@ -1,10 +1,13 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 
 import { SettingsStore } from '../platform/settings-store';
 import { PageHeaderComponent } from '../page-header/page-header.component';
+import { OfflineCopy } from '../offline-copy/offline-copy';
+import { OfflineCopyPanelComponent } from '../offline-copy/offline-copy-panel.component';
 
 export interface Tile {
   caption: string;
@@ -29,15 +32,26 @@ export const TILES: readonly Tile[] = [
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [PageHeaderComponent, IonContent],
+  imports: [PageHeaderComponent, IonContent, OfflineCopyPanelComponent],
 })
-export class HomePage {
+export class HomePage implements ViewWillEnter {
   private readonly navigation = inject(NavController);
   private readonly settings = inject(SettingsStore);
+  private readonly injector = inject(Injector);
 
   protected readonly tiles = TILES;
   // Fixed for the life of the screen, also when another organisation's dashboard opens above it.
   readonly organisationid = inject(ActivatedRoute).snapshot.queryParamMap.get('nid') ?? '';
+
+  /** Only the builds with the cache keep an offline copy. */
+  protected readonly keepsOfflineCopy = this.settings.isFlagSet('isdevice');
+
+  ionViewWillEnter(): void {
+    if (this.keepsOfflineCopy) {
+      // Background work: the dashboard never waits for it.
+      void this.injector.get(OfflineCopy).dashboardOpened(this.organisationid);
+    }
+  }
 
   openpage(route: string): void {
     // Choosing another organisation needs the server; offline the tap is ignored.

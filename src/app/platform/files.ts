@@ -53,7 +53,7 @@ const loadFilesystem = (): Promise<LoadedFilesystem> =>
  * file never exists as one Base64 text (and one bridge message) beside its bytes. A multiple
  * of 3 bytes encodes without padding.
  */
-const WRITE_SLICE_BYTES = 3 * 512 * 1024;
+export const WRITE_SLICE_BYTES = 3 * 512 * 1024;
 
 export function capacitorFiles(load = loadFilesystem, sliceBytes = WRITE_SLICE_BYTES): Files {
   let loaded: Promise<LoadedFilesystem> | undefined;
@@ -81,7 +81,7 @@ export function capacitorFiles(load = loadFilesystem, sliceBytes = WRITE_SLICE_B
   };
 }
 
-async function base64Slice(content: Blob, start: number, end: number): Promise<string> {
+export async function base64Slice(content: Blob, start: number, end: number): Promise<string> {
   const bytes: Uint8Array & { toBase64?: () => string } = new Uint8Array(await content.slice(start, end).arrayBuffer());
   if (bytes.toBase64) {
     return bytes.toBase64();

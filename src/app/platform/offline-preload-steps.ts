@@ -4,6 +4,7 @@ import { lastValueFrom } from 'rxjs';
 
 import { loadPageTransitions } from '../ionic/page-transitions';
 import { SQLiteService } from '../service/sqlite.service';
+import { OfflineCopy } from '../offline-copy/offline-copy';
 import { DebugLog } from './debug-log';
 
 /**
@@ -19,6 +20,8 @@ export async function loadForOffline(injector: Injector): Promise<void> {
     'loading the page transitions': loadPageTransitions,
     'loading the pictures of the lists': () => loadPictures(injector.get(DOCUMENT)),
     'loading the screens': () => loadScreens(injector),
+    // Not waited for: a copy left unfinished goes on in the background, one request at a time.
+    'carrying on the offline copy': async () => void injector.get(OfflineCopy).resumeUnfinished(),
   };
   await Promise.all(
     Object.entries(steps).map(([context, step]) =>

@@ -3,10 +3,22 @@ import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { PLAIN_STORAGE, PersistentStorage, SECURE_STORAGE } from './persistent-storage';
 
-type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus';
-export type DeviceFlag = 'isdevice' | 'internetstatus';
+/**
+ * The offline copy's: `offlinefilelimit`, the largest file it saves, in MB; `offlinemetered`, "true"
+ * lets it use mobile data; `offlineauto`, "false" keeps it from starting by itself.
+ */
+type OfflineCopySetting = 'offlinefilelimit' | 'offlinemetered' | 'offlineauto';
+type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus' | OfflineCopySetting;
+export type DeviceFlag = 'isdevice' | 'internetstatus' | 'offlinemetered';
 
-const PLAIN_KEYS: readonly SettingKey[] = ['api', 'isdevice', 'internetstatus'];
+const PLAIN_KEYS: readonly SettingKey[] = [
+  'api',
+  'isdevice',
+  'internetstatus',
+  'offlinefilelimit',
+  'offlinemetered',
+  'offlineauto',
+];
 
 /**
  * The app's settings and session record. Reads and writes complete at once against an

@@ -6,6 +6,7 @@ import { SQL_CONNECTOR, SqlDb, SqlStatement, SqlValue } from '../platform/sql-db
 import { SAVED_AT_CREATE, SAVED_AT_READ, SAVED_AT_WRITE, savedAtOf } from './saved-at';
 import { RowSchema } from '../model/row-schema';
 import {
+  ATTACHMENT_FIELDS,
   BUSINESS_UNIT_FIELDS,
   IT_SERVICE_FIELDS,
   LOCATION_FIELDS,
@@ -13,6 +14,7 @@ import {
   RESOURCE_FIELDS,
   TIME_SLOT_FIELDS,
 } from '../model/server-rows';
+import { OFFLINE_COPY_FIELDS, OFFLINE_STEP_FIELDS, SAVED_FILE_FIELDS } from '../model/offline-rows';
 
 export const SQLiteorganisationtable = 'organisationlist';
 export const SQLiteemergencytable = 'emergencylist';
@@ -20,6 +22,11 @@ export const SQLitebusinessunittable = 'businessunitlist';
 export const SQLitetabbeddatatable = 'tabbeddatalist';
 export const SQLitetabbedtimetable = 'tabbedtimedatalist';
 export const SQLiteitcontinuitylist = 'itcontinuitylist';
+/** The offline copy's own tables: a unit's attachment list, the saved files, and the copy's bookkeeping. */
+export const OFFLINE_ATTACHMENTS = 'offlineattachmentlist';
+export const OFFLINE_FILES = 'offlinefilelist';
+export const OFFLINE_COPIES = 'offlinecopy';
+export const OFFLINE_STEPS = 'offlinesteps';
 
 /** The plugin adds "SQLite.db": the file is quorvaneSQLite.db, in the emulator an IndexedDB entry of that name. */
 export const CACHE_DATABASE = 'quorvane';
@@ -58,6 +65,16 @@ const CACHE_TABLES = {
     ids: ['nid', 'buid'],
   }),
   [SQLiteitcontinuitylist]: cacheTable({ scope: ['unid'], row: IT_SERVICE_FIELDS, ids: ['unid', 'nid'] }),
+  [OFFLINE_ATTACHMENTS]: cacheTable({
+    scope: ['unid', 'buid'],
+    row: ATTACHMENT_FIELDS,
+    // The unit node's title, on every row; a unit without attachments has one row with it alone.
+    own: ['unit_title'],
+    ids: ['unid', 'buid', 'fid'],
+  }),
+  [OFFLINE_FILES]: cacheTable({ scope: ['unid', 'buid', 'fid'], row: SAVED_FILE_FIELDS, ids: ['unid', 'buid', 'fid'] }),
+  [OFFLINE_COPIES]: cacheTable({ scope: ['unid'], row: OFFLINE_COPY_FIELDS, ids: ['unid'] }),
+  [OFFLINE_STEPS]: cacheTable({ scope: ['unid'], row: OFFLINE_STEP_FIELDS, ids: ['unid'] }),
 };
 
 export type Table = keyof typeof CACHE_TABLES;

@@ -20,6 +20,7 @@ import { endpoints } from '../api/endpoints';
 import { screenOverlayController } from '../ionic/overlay-controllers';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../service/sqlite.service';
+import { SavedAttachments } from '../offline-copy/saved-attachments';
 import {
   ResourceGroup,
   ResourceRecord,
@@ -54,6 +55,7 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private readonly navigation = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly log = inject(DebugLog);
+  private readonly savedAttachments = inject(SavedAttachments);
 
   nid = '';
   buid = '';
@@ -193,6 +195,12 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
       this.fileList.set(node.attachments);
     } catch (failure) {
       this.log.failure('business unit node', failure);
+      // The offline copy's node, where it holds one, so that its attachments can be opened.
+      const saved = await this.savedAttachments.unit(buid);
+      if (saved && buid === this.buid && this.fileData() === undefined) {
+        this.fileData.set(saved.node);
+        this.fileList.set(saved.node.attachments);
+      }
     }
   }
 

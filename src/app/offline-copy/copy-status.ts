@@ -1,0 +1,74 @@
+import { Injectable, computed, signal } from '@angular/core';
+
+/** An attachment the copy did not save, with its size as the server gave it. */
+export interface NotSavedFile {
+  filename: string;
+  bytes: number | undefined;
+}
+
+/** What the dashboard says of one organisation's offline copy. */
+export type CopyView =
+  | { kind: 'none' }
+  | { kind: 'saving'; progress: string }
+  | { kind: 'stopped'; progress: string; problem?: string }
+  /** Not started: the connection is metered and the user has not allowed it. */
+  | { kind: 'waiting' }
+  | { kind: 'saved'; at: number; bytes: number; notSaved: readonly NotSavedFile[] };
+
+/** Each organisation's copy as last seen, and the organisation whose dashboard was opened last. */
+@Injectable({ providedIn: 'root' })
+export class OfflineCopyStatus {
+  private readonly views = signal<ReadonlyMap<string, CopyView>>(new Map());
+  private readonly currentOrganisation = signal<string | undefined>(undefined);
+
+  readonly current = this.currentOrganisation.asReadonly();
+  /** Whether there is a copy of the current organisation to remove: not while one is being made. */
+  readonly removable = computed(() => {
+    const unid = this.currentOrganisation();
+    const kind = unid === undefined ? 'none' : this.viewOf(unid).kind;
+    return kind === 'saved' || kind === 'stopped';
+  });
+
+  viewOf(unid: string): CopyView {
+    return this.views().get(unid) ?? { kind: 'none' };
+  }
+
+  show(unid: string, view: CopyView): void {
+    this.views.update((views) => new Map(views).set(unid, view));
+  }
+
+  choose(unid: string): void {
+    this.currentOrganisation.set(unid);
+  }
+}
+
+/** Where a copy has got to: the step under way, or how many of the units are done. */
+export type CopyProgress = { step: 'contacts' | 'units' | 'services' } | { step: 'unit'; done: number; total: number };
+
+const STEP_NAMES = { contacts: 'emergency contacts', units: 'business units', services: 'IT services' };
+
+export function progressText(progress: CopyProgress): string {
+  return progress.step === 'unit' ? `${progress.done} of ${progress.total} business units` : STEP_NAMES[progress.step];
+}
+
+const MEGABYTE = 1_000_000;
+
+/** "48 kB", "3.2 MB", "40 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < MEGABYTE) {
+    return `${Math.max(1, Math.round(bytes / 1000))} kB`;
+  }
+  const megabytes = bytes / MEGABYTE;
+  return `${megabytes < 10 ? megabytes.toFixed(1) : Math.round(megabytes)} MB`;
+}
+
+/** The local time of day on a 24-hour clock: "14:02". */
+export function clockTime(moment: number): string {
+  const date = new Date(moment);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+export function megabytes(count: number): number {
+  return count * MEGABYTE;
+}
