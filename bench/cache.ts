@@ -12,7 +12,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 import { DebugLog, describeFailure } from '../src/app/platform/debug-log';
 import { SQL_CONNECTOR } from '../src/app/platform/sql-db';
-import { CACHE_COLUMNS, type CacheRow, type NewRow, SQLiteService } from '../src/app/service/sqlite.service';
+import { CACHE_COLUMNS, type CacheRow, type NewRow } from '../src/app/model/cache-tables';
+import { SQLiteService } from '../src/app/service/sqlite.service';
 import { betterSqliteConnector, openDatabaseFile } from './better-sqlite-db';
 import { type Figure, median } from './figures';
 

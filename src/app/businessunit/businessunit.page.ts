@@ -6,7 +6,7 @@ import { BusinessUnit } from '../model/server-rows';
 import { organisationListView } from '../cached-list/cached-list-view';
 import { LIST_SCREEN_PARTS } from '../cached-list/list-screen';
 import { endpoints } from '../api/endpoints';
-import { SQLitebusinessunittable } from '../service/sqlite.service';
+import { SQLitebusinessunittable } from '../model/cache-tables';
 
 /** The organisation's business units; a tap opens the unit's recovery plan. */
 @Component({

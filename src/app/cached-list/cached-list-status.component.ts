@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 import { ListStatusComponent } from '../feedback/list-status.component';
-import { Table } from '../service/sqlite.service';
+import { Table } from '../model/cache-tables';
 import { CachedListView } from './cached-list-view';
 
 /** The status line of a list screen's cached list; its retry loads the list again. */

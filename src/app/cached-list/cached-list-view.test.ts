@@ -5,7 +5,7 @@ import { BusinessUnitPage } from '../businessunit/businessunit.page';
 import { EmergencyContactPage } from '../emergencycontact/emergencycontact.page';
 import { ItContinuityPage } from '../itcontinuity/itcontinuity.page';
 import { OrganisationListPage } from '../organisationlist/organisationlist.page';
-import { Table } from '../service/sqlite.service';
+import { Table } from '../model/cache-tables';
 import { API, configureListScreen, settle } from '../testing/list-screen';
 
 /** What these tests use of a list screen: its view, and the search and fetch under the screen's own names. */

@@ -4,7 +4,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { GetRequest } from '../api/api-request';
 import { CommonService } from '../service/common.service';
-import { Column, OrganisationTable, Table } from '../service/sqlite.service';
+import { Column, OrganisationTable, Table } from '../model/cache-tables';
 import { markRevision } from '../virtual-list/virtual-list';
 import { CachedList, CachedListUse, RowSearch } from './cached-list';
 

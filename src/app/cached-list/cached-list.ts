@@ -6,7 +6,8 @@ import { RequestProblems } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
 import { SettingsStore } from '../platform/settings-store';
 import { text } from '../model/row-schema';
-import { CacheRow, Column, NewRow, SQLiteService, Table, ownColumns } from '../service/sqlite.service';
+import { CacheRow, Column, NewRow, Table, ownColumns } from '../model/cache-tables';
+import { SQLiteService } from '../service/sqlite.service';
 
 export interface CachedListUse<T extends Table, Row, Shown> {
   /** For the debug log. */

@@ -7,7 +7,7 @@ import { DebugLog } from '../platform/debug-log';
 import { organisationListView } from '../cached-list/cached-list-view';
 import { LIST_SCREEN_PARTS, openArrow } from '../cached-list/list-screen';
 import { endpoints } from '../api/endpoints';
-import { SQLiteemergencytable } from '../service/sqlite.service';
+import { SQLiteemergencytable } from '../model/cache-tables';
 
 export interface ContactPair {
   emergency_contact_name: string | undefined;

@@ -8,7 +8,7 @@ import { organisationListView } from '../cached-list/cached-list-view';
 import { LIST_SCREEN_PARTS } from '../cached-list/list-screen';
 import { endpoints } from '../api/endpoints';
 import { screenOverlayController } from '../ionic/overlay-controllers';
-import { SQLiteitcontinuitylist } from '../service/sqlite.service';
+import { SQLiteitcontinuitylist } from '../model/cache-tables';
 import { ViewServiceInfoPage } from './viewserviceinfo/viewserviceinfo.page';
 
 /** The organisation's IT services with their recovery objectives. */

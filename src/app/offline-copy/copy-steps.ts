@@ -9,7 +9,6 @@ import { CommonService } from '../service/common.service';
 import {
   Conditions,
   NewRow,
-  SQLiteService,
   SQLitebusinessunittable,
   SQLiteemergencytable,
   SQLiteitcontinuitylist,
@@ -17,7 +16,8 @@ import {
   SQLitetabbedtimetable,
   Table,
   ownColumns,
-} from '../service/sqlite.service';
+} from '../model/cache-tables';
+import { SQLiteService } from '../service/sqlite.service';
 import { fromServer, toCache } from '../tabbeddata/resource-groups';
 import { SavedAttachments, SavedFileRow } from './saved-attachments';
 

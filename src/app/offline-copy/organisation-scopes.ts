@@ -9,9 +9,9 @@ import {
   SQLiteitcontinuitylist,
   SQLitetabbeddatatable,
   SQLitetabbedtimetable,
-  SQLiteService,
   Table,
-} from '../service/sqlite.service';
+} from '../model/cache-tables';
+import { SQLiteService } from '../service/sqlite.service';
 
 /** An organisation's rows in one table. */
 interface OrganisationScope {

@@ -6,7 +6,8 @@ import { DebugLog } from '../platform/debug-log';
 import { WrittenFile } from '../platform/files';
 import { SAVED_FILES } from '../platform/saved-files';
 import { SettingsStore } from '../platform/settings-store';
-import { CacheRow, OFFLINE_ATTACHMENTS, OFFLINE_FILES, SQLiteService } from '../service/sqlite.service';
+import { CacheRow, OFFLINE_ATTACHMENTS, OFFLINE_FILES } from '../model/cache-tables';
+import { SQLiteService } from '../service/sqlite.service';
 
 export type SavedFileRow = CacheRow<typeof OFFLINE_FILES>;
 

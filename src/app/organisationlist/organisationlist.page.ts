@@ -10,7 +10,7 @@ import { PlaceholderCardsComponent } from '../cached-list/placeholder-cards.comp
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
 import { PageHeaderComponent } from '../page-header/page-header.component';
-import { SQLiteorganisationtable } from '../service/sqlite.service';
+import { SQLiteorganisationtable } from '../model/cache-tables';
 
 /** The organisations the signed-in staff member belongs to; a tap opens one's dashboard. */
 @Component({

@@ -11,7 +11,8 @@ import { SQL_CONNECTOR, SqlConnector } from '../platform/sql-db';
 import { FailurePoint, faultyConnector } from '../testing/faulty-db';
 import { sqlJsConnector } from '../testing/sqljs-db';
 import { PROPERTY_SEED, reportFigure } from '../testing/figures';
-import { CACHE_COLUMNS, Conditions, NewRow, SQLiteService, Table, ownColumns } from './sqlite.service';
+import { CACHE_COLUMNS, Conditions, NewRow, Table, ownColumns } from '../model/cache-tables';
+import { SQLiteService } from './sqlite.service';
 
 // What the cache promises for a text, "byte for byte": SQLite holds exactly its UTF-8 bytes and
 // it reads back with the same UTF-16 code units. A lone surrogate has no UTF-8 form and a NUL

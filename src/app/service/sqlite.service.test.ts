@@ -10,7 +10,8 @@ import { DebugLog } from '../platform/debug-log';
 import { SQL_CONNECTOR } from '../platform/sql-db';
 import { SqlJsConnector, sqlJsConnector } from '../testing/sqljs-db';
 import { PROPERTY_SEED, reportFigure } from '../testing/figures';
-import { Conditions, NewRow, SQLiteService, Table } from './sqlite.service';
+import { Conditions, NewRow, Table } from '../model/cache-tables';
+import { SQLiteService } from './sqlite.service';
 
 // The column lists as the app's screens and the server rows expect them.
 const EXPECTED_COLUMNS: Record<Table, string> = {

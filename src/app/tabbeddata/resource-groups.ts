@@ -1,6 +1,6 @@
 import { readFields } from '../model/row-schema';
 import { RESOURCE_FIELDS, Resource } from '../model/server-rows';
-import { CacheRow, NewRow, SQLitetabbedtimetable, ownColumns } from '../service/sqlite.service';
+import { CacheRow, NewRow, SQLitetabbedtimetable, ownColumns } from '../model/cache-tables';
 
 /** A resource as the recovery screen holds it. */
 export interface ResourceRecord extends Resource {

@@ -19,7 +19,7 @@ import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
 import { screenOverlayController } from '../ionic/overlay-controllers';
 import { PageHeaderComponent } from '../page-header/page-header.component';
-import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../service/sqlite.service';
+import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../model/cache-tables';
 import { SavedAttachments } from '../offline-copy/saved-attachments';
 import {
   ResourceGroup,

@@ -7,7 +7,7 @@ import { BusinessUnitPage } from '../businessunit/businessunit.page';
 import { EmergencyContactPage } from '../emergencycontact/emergencycontact.page';
 import { ItContinuityPage } from '../itcontinuity/itcontinuity.page';
 import { OrganisationListPage } from '../organisationlist/organisationlist.page';
-import type { Table } from '../service/sqlite.service';
+import type { Table } from '../model/cache-tables';
 
 /**
  * A cached list screen as the tests of every kind meet it: its page, the request
