@@ -40,6 +40,9 @@ export const BUSY_OVERLAY = 'dialog.busy-overlay[open]';
 export async function expectScreen(page: Page, route: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`/${route}(\\?|$)`));
   await expect(page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)`).last()).toBeVisible();
+  // The start-up copy of the sign-in form goes once the first screen has entered: until then
+  // the page holds two of its inputs.
+  await expect(page.locator('#boot-sign-in')).toHaveCount(0);
 }
 
 /** Collects page errors and console errors, which no journey may produce. */
