@@ -406,6 +406,18 @@ describe('SQLiteService', () => {
     });
 
     it.each([
+      { deleting: 'the scope', conditions: slot, kept: false },
+      { deleting: 'the unit, of which the scope is part', conditions: { nid: '1', buid: '5' }, kept: false },
+      { deleting: 'the whole table', conditions: {}, kept: false },
+      { deleting: 'another unit', conditions: { nid: '1', buid: '6' }, kept: true },
+      { deleting: 'some rows of the scope', conditions: { ...slot, node_title: 'old' }, kept: true },
+    ])('goes when deleting $deleting takes every row of the scope', async ({ conditions, kept }) => {
+      expect(await service.deleteData('tabbedtimedatalist', conditions)).toBe(true);
+      expect(await service.savedAt('tabbedtimedatalist', slot)).toBe(kept ? SAVED : undefined);
+      expect(failure).not.toHaveBeenCalled();
+    });
+
+    it.each([
       { step: 'a row', fails: (sql: string, values: unknown[]) => values.includes('new 2') },
       { step: 'the time', fails: (sql: string) => sql.includes('cachescopes') },
     ])(
@@ -508,10 +520,12 @@ describe('SQLiteService', () => {
       ];
       return new RegExp(`^(?:${forms.join('|')})$`);
     });
-    // The freshness table's two statements, whose table and scope names are bound values.
+    // The freshness table's statements, whose table and scope names are bound values.
     const SAVED_AT_FORMS = [
       /^INSERT OR REPLACE INTO cachescopes \(tbl, scope, savedat\) VALUES \(\?, \?, \?\)$/,
       /^SELECT savedat FROM cachescopes WHERE tbl = \? AND scope = \?$/,
+      /^SELECT scope FROM cachescopes WHERE tbl = \?$/,
+      /^DELETE FROM cachescopes WHERE tbl = \? AND scope = \?$/,
     ];
     const TABLES = Object.keys(EXPECTED_COLUMNS) as Table[];
     const columnsOf = (table: string) =>

@@ -16,7 +16,15 @@ import {
   SQLitetabbedtimetable,
   Table,
 } from '../model/cache-tables';
-import { SAVED_AT_CREATE, SAVED_AT_READ, SAVED_AT_WRITE, savedAtOf } from './saved-at';
+import {
+  SAVED_AT_CREATE,
+  SAVED_AT_DELETE,
+  SAVED_AT_READ,
+  SAVED_AT_SCOPES,
+  SAVED_AT_WRITE,
+  deletesWholeScope,
+  savedAtOf,
+} from './saved-at';
 
 /** The plugin adds "SQLite.db": the file is quorvaneSQLite.db, in the emulator an IndexedDB entry of that name. */
 export const CACHE_DATABASE = 'quorvane';
@@ -87,10 +95,21 @@ export class SQLiteService {
     });
   }
 
+  /** Deletes the rows that meet the conditions; when they are whole scopes, what was known of when those were saved goes too. */
   deleteData<T extends Table>(table: T, conditions: Conditions<T> = {}): Promise<boolean> {
     return this.withDatabase(`deleting from ${table}`, false, async (db) => {
       const where = whereClause(table, shapeOf(table), conditions);
-      await db.run(`DELETE FROM ${table}${where.sql}`, where.values);
+      const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}${where.sql}`, values: where.values }];
+      const taken = Object.entries(conditions as Record<string, string>).map(
+        ([name, value]) => [name, storable(value)] as const,
+      );
+      for (const row of await db.query(SAVED_AT_SCOPES, [table])) {
+        const key = row['scope'];
+        if (typeof key === 'string' && deletesWholeScope(key, taken)) {
+          statements.push({ sql: SAVED_AT_DELETE, values: [table, key] });
+        }
+      }
+      await db.transaction(statements);
       return true;
     });
   }
