@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { text } from '../model/row-schema';
 import { RequestProblems } from '../feedback/request-problem';
+import { CLOCK } from '../platform/clock';
 import { DebugLog } from '../platform/debug-log';
 import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { SettingsStore } from '../platform/settings-store';
@@ -56,6 +57,7 @@ export class OfflineCopy {
   private readonly network = inject(NETWORK_MONITOR);
   private readonly problems = inject(RequestProblems);
   private readonly log = inject(DebugLog);
+  private readonly clock = inject(CLOCK);
   readonly status = inject(OfflineCopyStatus);
 
   private running: Run | undefined;
@@ -75,7 +77,7 @@ export class OfflineCopy {
     const due =
       record === undefined ||
       (record.state === 'done'
-        ? Date.now() - Number(record.saved_at) > COPY_MAX_AGE_MS
+        ? this.clock.now() - Number(record.saved_at) > COPY_MAX_AGE_MS
         : !this.stoppedByUser.has(unid));
     const automatic = this.settings.get('offlineauto') !== 'false';
     if (due && automatic && this.settings.isFlagSet('internetstatus')) {
@@ -197,7 +199,7 @@ export class OfflineCopy {
         finished++;
       }
       const size = await this.sizeOf(unid);
-      const finishedRecord = { state: 'done', saved_at: String(Date.now()), size_bytes: String(size) };
+      const finishedRecord = { state: 'done', saved_at: String(Math.trunc(this.clock.now())), size_bytes: String(size) };
       await this.database.replace(OFFLINE_COPIES, { unid }, [finishedRecord]);
       this.status.show(unid, await this.viewOf(unid, { ...finishedRecord, unid }));
     } catch (failure) {
