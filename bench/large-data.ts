@@ -26,6 +26,16 @@ export const LARGE = {
   staffStrategy: '461',
 } as const;
 
+/**
+ * The same organisation cut to its first 500 units (the one with the large attachment among
+ * them), for the offline copy: every unit is a few requests and cache writes of its own.
+ */
+export const COPIED = {
+  organisation: '9002',
+  organisationTitle: 'Meridian sample of 500 units',
+  businessUnits: 500,
+} as const;
+
 const DEMO_DATA = fileURLToPath(new URL('../server/data/', import.meta.url));
 
 const WORDS = [
@@ -135,11 +145,18 @@ export function writeLargeDataSet(dir: string): LargeDataSet {
   const accounts = read('accounts.json') as { name: string; organisations: string[] }[];
   for (const account of accounts) {
     if (account.name === 'amira.khan') {
-      account.organisations.push(LARGE.organisation);
+      account.organisations.push(LARGE.organisation, COPIED.organisation);
     }
   }
   writeFileSync(join(dir, 'accounts.json'), JSON.stringify(accounts));
-  writeFileSync(join(dir, 'organisations.json'), JSON.stringify([...read('organisations.json'), largeOrganisation()]));
+  const large = largeOrganisation();
+  const copied = {
+    ...large,
+    nid: COPIED.organisation,
+    title: COPIED.organisationTitle,
+    business_units: large.business_units.slice(0, COPIED.businessUnits),
+  };
+  writeFileSync(join(dir, 'organisations.json'), JSON.stringify([...read('organisations.json'), large, copied]));
   copyFileSync(join(DEMO_DATA, 'premises-strategies.json'), join(dir, 'premises-strategies.json'));
 
   const files = read('files.json') as { path: string }[];
