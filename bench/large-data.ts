@@ -150,11 +150,21 @@ export function writeLargeDataSet(dir: string): LargeDataSet {
   }
   writeFileSync(join(dir, 'accounts.json'), JSON.stringify(accounts));
   const large = largeOrganisation();
+  // Node ids are unique across the data: the cut's are its own.
+  const shifted = (nid: string) => String(Number(nid) + 5_000_000);
   const copied = {
-    ...large,
     nid: COPIED.organisation,
     title: COPIED.organisationTitle,
-    business_units: large.business_units.slice(0, COPIED.businessUnits),
+    locations: large.locations.map((location) => ({ ...location, nid: shifted(location.nid) })),
+    response_groups: large.response_groups.map((group) => ({ ...group, nid: shifted(group.nid) })),
+    business_units: large.business_units.slice(0, COPIED.businessUnits).map((unit) => ({
+      ...unit,
+      nid: shifted(unit.nid),
+      response_group_nid: shifted(unit.response_group_nid),
+      business_functions: unit.business_functions.map((area) => ({ ...area, nid: shifted(area.nid) })),
+    })),
+    it_services: large.it_services.map((service) => ({ ...service, nid: shifted(service.nid) })),
+    staff: [],
   };
   writeFileSync(join(dir, 'organisations.json'), JSON.stringify([...read('organisations.json'), large, copied]));
   copyFileSync(join(DEMO_DATA, 'premises-strategies.json'), join(dir, 'premises-strategies.json'));
