@@ -139,9 +139,9 @@ async function replay(page: Page, requests: SentRequest[]): Promise<number> {
   }, requests);
 }
 
-/** Scrolls the list down and up a step a frame until the copy is saved; gives the longest task meanwhile. */
+/** Scrolls the list down and up a step a frame while the copy runs; gives the longest task meanwhile. */
 async function scrollWhileCopying(page: Page): Promise<{ longestTask: number; scrolledMs: number }> {
-  return page.evaluate(async (saved) => {
+  return page.evaluate(async (saving) => {
     const probe = (window as unknown as ProbeWindow).__probe;
     const pageElement = document.querySelector(
       'ion-router-outlet > .ion-page:not(.ion-page-hidden):last-child',
@@ -150,18 +150,20 @@ async function scrollWhileCopying(page: Page): Promise<{ longestTask: number; sc
       getScrollElement(): Promise<HTMLElement>;
     };
     const scroller = await content.getScrollElement();
-    const copyDone = () =>
-      document.querySelector('app-home .offline-copy .copy-state')?.textContent?.startsWith(saved) === true;
+    // Until the copy is over: saved, or stopped (which the caller reports).
+    const copyRunning = () =>
+      document.querySelector('app-home .offline-copy .copy-state')?.textContent?.startsWith(saving) === true;
     const since = performance.now();
     let direction = 1;
-    while (!copyDone()) {
+    // At most two minutes: a copy slowed down by the scrolling must not hold the bench up for good.
+    while (copyRunning() && performance.now() - since < 120_000) {
       scroller.scrollTop += direction * scroller.clientHeight * 1.5;
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) direction = -1;
       if (scroller.scrollTop <= 0) direction = 1;
       await new Promise((next) => requestAnimationFrame(next));
     }
     return { longestTask: probe.longestTaskSince(since), scrolledMs: performance.now() - since };
-  }, SAVED);
+  }, 'Saving for offline:');
 }
 
 /** Offline, from the dashboard: the IT services tile to its first cards painted. */
@@ -247,6 +249,7 @@ export async function benchOfflineCopy(input: OfflineCopyInput): Promise<Figure[
   // A copy that starts by itself with the dashboard, and the units list scrolled while it runs.
   const scrolling = await newContext(input, true);
   let scrolled: { longestTask: number; scrolledMs: number };
+  let scrolledState = '';
   try {
     const page = await scrolling.newPage();
     await signIn(page);
@@ -255,6 +258,11 @@ export async function benchOfflineCopy(input: OfflineCopyInput): Promise<Figure[
     await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
     await shown(page).locator(CARDS).first().waitFor({ timeout: 60_000 });
     scrolled = await scrollWhileCopying(page);
+    const ended = (await copyState(page).textContent()) ?? '';
+    if (ended.includes('stopped')) {
+      throw new Error(`the copy under the scrolled list ended as "${ended}"`);
+    }
+    scrolledState = ended;
     log(
       `  longest task while scrolling ${scrolled.longestTask.toFixed(0)} ms over ${scrolled.scrolledMs.toFixed(0)} ms`,
     );
@@ -279,7 +287,7 @@ export async function benchOfflineCopy(input: OfflineCopyInput): Promise<Figure[
       unit: 'ms',
       target: 50,
       kind: 'max',
-      detail: { scrolledMs: scrolled.scrolledMs },
+      detail: { scrolledMs: scrolled.scrolledMs, copyWhenScrollingEnded: scrolledState },
     },
     {
       id: 'offline-copy.peak-heap',
