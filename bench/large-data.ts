@@ -26,6 +26,16 @@ export const LARGE = {
   staffStrategy: '461',
 } as const;
 
+/**
+ * The same organisation cut to its first 500 units (the one with the large attachment among
+ * them), for the offline copy: every unit is a few requests and cache writes of its own.
+ */
+export const COPIED = {
+  organisation: '9002',
+  organisationTitle: 'Meridian sample of 500 units',
+  businessUnits: 500,
+} as const;
+
 const DEMO_DATA = fileURLToPath(new URL('../server/data/', import.meta.url));
 
 const WORDS = [
@@ -135,11 +145,28 @@ export function writeLargeDataSet(dir: string): LargeDataSet {
   const accounts = read('accounts.json') as { name: string; organisations: string[] }[];
   for (const account of accounts) {
     if (account.name === 'amira.khan') {
-      account.organisations.push(LARGE.organisation);
+      account.organisations.push(LARGE.organisation, COPIED.organisation);
     }
   }
   writeFileSync(join(dir, 'accounts.json'), JSON.stringify(accounts));
-  writeFileSync(join(dir, 'organisations.json'), JSON.stringify([...read('organisations.json'), largeOrganisation()]));
+  const large = largeOrganisation();
+  // Node ids are unique across the data: the cut's are its own.
+  const shifted = (nid: string) => String(Number(nid) + 5_000_000);
+  const copied = {
+    nid: COPIED.organisation,
+    title: COPIED.organisationTitle,
+    locations: large.locations.map((location) => ({ ...location, nid: shifted(location.nid) })),
+    response_groups: large.response_groups.map((group) => ({ ...group, nid: shifted(group.nid) })),
+    business_units: large.business_units.slice(0, COPIED.businessUnits).map((unit) => ({
+      ...unit,
+      nid: shifted(unit.nid),
+      response_group_nid: shifted(unit.response_group_nid),
+      business_functions: unit.business_functions.map((area) => ({ ...area, nid: shifted(area.nid) })),
+    })),
+    it_services: large.it_services.map((service) => ({ ...service, nid: shifted(service.nid) })),
+    staff: [],
+  };
+  writeFileSync(join(dir, 'organisations.json'), JSON.stringify([...read('organisations.json'), large, copied]));
   copyFileSync(join(DEMO_DATA, 'premises-strategies.json'), join(dir, 'premises-strategies.json'));
 
   const files = read('files.json') as { path: string }[];

@@ -20,13 +20,14 @@ import { Figure, passes } from './figures';
 import { writeLargeDataSet } from './large-data';
 import { benchLists } from './lists';
 import { benchMemory } from './memory';
+import { benchOfflineCopy } from './offline-copy';
 import { serveFolder } from './serve';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'bench/.out');
 const PORTS = { standIn: 8857, app: 4451, emulator: 4452, startupApp: 4453, bareIonic: 4454, staticLogin: 4455 };
 const API = `http://127.0.0.1:${PORTS.standIn}/api/`;
-const SUITES = ['startup', 'cache', 'lists', 'attachment', 'emulator-cache', 'memory'] as const;
+const SUITES = ['startup', 'cache', 'lists', 'attachment', 'emulator-cache', 'memory', 'offline-copy'] as const;
 type Suite = (typeof SUITES)[number];
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -195,7 +196,7 @@ async function main(): Promise<void> {
       })),
     );
   }
-  const browserSuites = (['lists', 'attachment', 'emulator-cache', 'memory'] as const).filter((suite) =>
+  const browserSuites = (['lists', 'attachment', 'emulator-cache', 'memory', 'offline-copy'] as const).filter((suite) =>
     only.has(suite),
   );
   if (browserSuites.length > 0) {
@@ -235,6 +236,10 @@ async function main(): Promise<void> {
       if (only.has('memory')) {
         log('Memory over ten walks...');
         figures.push(...(await benchMemory({ browser, appUrl: app.url, walks: 10, log })));
+      }
+      if (only.has('offline-copy')) {
+        log('The offline copy in the emulator build...');
+        figures.push(...(await benchOfflineCopy({ browser, appUrl: emulator.url, apiUrl: API, runs: 5, log })));
       }
     } finally {
       for (const close of closing.reverse()) {
