@@ -20,6 +20,8 @@ const MEASURE = 'cache replace itcontinuitylist';
 export async function benchEmulatorCache(input: EmulatorCacheInput): Promise<Figure[]> {
   const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: input.appUrl });
   try {
+    // The replace measured is the screen's own: no offline copy may write beside it.
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.offlineauto', 'false'));
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBES);
     await signIn(page);
