@@ -199,7 +199,11 @@ export class OfflineCopy {
         finished++;
       }
       const size = await this.sizeOf(unid);
-      const finishedRecord = { state: 'done', saved_at: String(Math.trunc(this.clock.now())), size_bytes: String(size) };
+      const finishedRecord = {
+        state: 'done',
+        saved_at: String(Math.trunc(this.clock.now())),
+        size_bytes: String(size),
+      };
       await this.database.replace(OFFLINE_COPIES, { unid }, [finishedRecord]);
       this.status.show(unid, await this.viewOf(unid, { ...finishedRecord, unid }));
     } catch (failure) {
