@@ -2,9 +2,9 @@
 // fetched back to back in the same page, the heap it needs against its largest answer, the
 // longest task of a list screen scrolled while it runs, and a list opened offline from it.
 //
-// It runs on a 500-unit cut of the large organisation: each unit is its own requests and
-// cache writes, and the emulator's database writes itself whole to IndexedDB after each
-// change, so the 10,000 units would take far longer than a benchmark can wait.
+// It runs on a 500-unit cut of the large organisation, with all of its contacts and IT services
+// and the 20 MB attachment: each unit is its own requests and cache write, so the 10,000 units
+// would make this one figure take minutes, measured and replayed, for no different ratio.
 
 import type { Browser, BrowserContext, Page, Request, Response } from '@playwright/test';
 
@@ -32,6 +32,8 @@ const AUTOMATIC_COPY = 'CapacitorStorage.offlineauto';
 const SAVED = 'Saved for offline';
 const COPY_TIMEOUT = 20 * 60_000;
 const CARDS = '.cards .card:not(.placeholder)';
+/** The User Timing measure of a whole run of the copy. */
+const COPY_MEASURE = 'offline copy';
 
 async function newContext(input: OfflineCopyInput, automatic: boolean): Promise<BrowserContext> {
   const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: input.appUrl });
@@ -68,6 +70,8 @@ async function dashboard(context: BrowserContext): Promise<Page> {
 
 interface CopyRun {
   ms: number;
+  /** The longest main-thread task from the tap to saved, with the dashboard left as it is. */
+  longestTask: number;
   requests: SentRequest[];
   largestAnswer: number;
   peakHeap: number;
@@ -90,11 +94,15 @@ async function copyOnce(page: Page, apiUrl: string): Promise<CopyRun> {
   };
   const onResponse = (response: Response) => {
     if (response.url().startsWith(apiUrl) && response.request().method() !== 'OPTIONS') {
+      // The bytes as they came over the wire: DevTools keeps no body as large as the attachment.
       sizes.push(
-        response.body().then(
-          (body) => body.length,
-          () => 0,
-        ),
+        response
+          .finished()
+          .then(() => response.request().sizes())
+          .then(
+            (sizes) => sizes.responseBodySize,
+            () => 0,
+          ),
       );
     }
   };
@@ -112,15 +120,20 @@ async function copyOnce(page: Page, apiUrl: string): Promise<CopyRun> {
   page.on('request', onRequest);
   page.on('response', onResponse);
   const started = Date.now();
+  const pageSince = await page.evaluate(() => performance.now());
   await shown(page).getByRole('button', { name: 'Update offline copy' }).click();
   await waitUntilSaved(page);
   const ms = Date.now() - started;
+  const longestTask = await page.evaluate(
+    (since) => (window as unknown as ProbeWindow).__probe.longestTaskSince(since),
+    pageSince,
+  );
   page.off('request', onRequest);
   page.off('response', onResponse);
   sampling = false;
   await sampler;
   await session.detach();
-  return { ms, requests, largestAnswer: Math.max(0, ...(await Promise.all(sizes))), peakHeap, heapBefore };
+  return { ms, longestTask, requests, largestAnswer: Math.max(0, ...(await Promise.all(sizes))), peakHeap, heapBefore };
 }
 
 /** The same requests from the page, one after the other, each answer read as text. */
@@ -141,7 +154,7 @@ async function replay(page: Page, requests: SentRequest[]): Promise<number> {
 
 /** Scrolls the list down and up a step a frame while the copy runs; gives the longest task meanwhile. */
 async function scrollWhileCopying(page: Page): Promise<{ longestTask: number; scrolledMs: number }> {
-  return page.evaluate(async (saving) => {
+  return page.evaluate(async (measure) => {
     const probe = (window as unknown as ProbeWindow).__probe;
     const pageElement = document.querySelector(
       'ion-router-outlet > .ion-page:not(.ion-page-hidden):last-child',
@@ -150,9 +163,9 @@ async function scrollWhileCopying(page: Page): Promise<{ longestTask: number; sc
       getScrollElement(): Promise<HTMLElement>;
     };
     const scroller = await content.getScrollElement();
-    // Until the copy is over: saved, or stopped (which the caller reports).
-    const copyRunning = () =>
-      document.querySelector('app-home .offline-copy .copy-state')?.textContent?.startsWith(saving) === true;
+    // Until the copy is over, saved or stopped (which the caller reports): the dashboard, hidden
+    // behind the list, does not update its line meanwhile, but the run's measure says.
+    const copyRunning = () => performance.getEntriesByName(measure, 'measure').length === 0;
     const since = performance.now();
     let direction = 1;
     // At most two minutes: a copy slowed down by the scrolling must not hold the bench up for good.
@@ -163,7 +176,7 @@ async function scrollWhileCopying(page: Page): Promise<{ longestTask: number; sc
       await new Promise((next) => requestAnimationFrame(next));
     }
     return { longestTask: probe.longestTaskSince(since), scrolledMs: performance.now() - since };
-  }, 'Saving for offline:');
+  }, COPY_MEASURE);
 }
 
 /** Offline, from the dashboard: the IT services tile to its first cards painted. */
@@ -225,7 +238,9 @@ export async function benchOfflineCopy(input: OfflineCopyInput): Promise<Figure[
     const page = await dashboard(copying);
     copy = await copyOnce(page, input.apiUrl);
     replayMs = await replay(page, copy.requests);
-    log(`  copy ${copy.ms} ms for ${copy.requests.length} requests; the same back to back ${replayMs.toFixed(0)} ms`);
+    log(
+      `  copy ${copy.ms} ms (longest task ${copy.longestTask.toFixed(0)} ms) for ${copy.requests.length} requests; the same back to back ${replayMs.toFixed(0)} ms`,
+    );
     fromCopy = await offlineOpenings(page, input.runs);
   } finally {
     await copying.close();
@@ -252,12 +267,28 @@ export async function benchOfflineCopy(input: OfflineCopyInput): Promise<Figure[
   let scrolledState = '';
   try {
     const page = await scrolling.newPage();
+    // The copy's first request waits until the list is being scrolled, so that the whole copy,
+    // its largest answers first, runs under the scrolling.
+    let release: (() => void) | undefined;
+    const scrollingStarted = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.includes('api_og_locations'),
+      async (route) => {
+        await scrollingStarted;
+        await route.continue();
+      },
+    );
     await signIn(page);
     await openOrganisation(page, COPIED.organisationTitle);
     await copyState(page).filter({ hasText: 'Saving for offline' }).waitFor();
     await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
     await shown(page).locator(CARDS).first().waitFor({ timeout: 60_000 });
-    scrolled = await scrollWhileCopying(page);
+    const scrollingNow = scrollWhileCopying(page);
+    release?.();
+    scrolled = await scrollingNow;
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/home(\?|$)/);
+    await copyState(page).filter({ hasNotText: 'Saving for offline' }).waitFor();
     const ended = (await copyState(page).textContent()) ?? '';
     if (ended.includes('stopped')) {
       throw new Error(`the copy under the scrolled list ended as "${ended}"`);

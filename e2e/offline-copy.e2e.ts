@@ -70,9 +70,10 @@ test.describe('the offline copy', () => {
     // Slow resources, so that the copy is still under way when Stop is pressed.
     await devServer.fault({ endpoint: 'views/api_og_bu_timeslot_resources', kind: 'delay', delayMs: 700 });
     await openOrganisation(page, HARBOURSIDE);
-    await expect(copyState(page)).toHaveText('Saving for offline: 1 of 6 business units', { timeout: 30_000 });
+    // Once the first unit is saved: the next ones are asked for two at a time.
+    await expect(copyState(page)).toHaveText(/^Saving for offline: [1-4] of 6 business units$/, { timeout: 30_000 });
     await shown(page).getByRole('button', { name: 'Stop' }).click();
-    await expect(copyState(page)).toHaveText(/^Saving for offline stopped: [12] of 6 business units$/);
+    await expect(copyState(page)).toHaveText(/^Saving for offline stopped: [1-5] of 6 business units$/);
     await devServer.clearFaults();
     const before = await devServer.requests();
 

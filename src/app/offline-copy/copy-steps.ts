@@ -3,12 +3,14 @@ import { Injectable, inject } from '@angular/core';
 import { ApiFailure } from '../api/api-request';
 import { endpoints } from '../api/endpoints';
 import { text } from '../model/row-schema';
-import { Attachment } from '../model/server-rows';
+import { Attachment, BusinessUnitNode, Resource, TimeSlot } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
+import { nextTurn } from '../platform/next-turn';
 import { CommonService } from '../service/common.service';
 import {
   Conditions,
   NewRow,
+  Replacement,
   SQLitebusinessunittable,
   SQLiteemergencytable,
   SQLiteitcontinuitylist,
@@ -20,6 +22,13 @@ import {
 import { SQLiteService } from '../service/sqlite.service';
 import { fromServer, toCache } from '../tabbeddata/resource-groups';
 import { SavedAttachments, SavedFileRow } from './saved-attachments';
+
+export interface UnitAnswers {
+  slots: TimeSlot[];
+  /** Each asked-for slot's resources, by its tid. */
+  resources: ReadonlyMap<string, Resource[]>;
+  node: BusinessUnitNode;
+}
 
 /** A failure that says the network is gone or the wait was given up: the copy stops, to go on later. */
 const STOPPING_KINDS: readonly ApiFailure['kind'][] = ['no-answer', 'timeout', 'cancelled'];
@@ -36,43 +45,62 @@ export class CopySteps {
   private readonly log = inject(DebugLog);
 
   async contacts(unid: string): Promise<void> {
-    const rows = await this.api.get(endpoints.locations(unid));
-    await this.write(SQLiteemergencytable, { unid }, screenRows(SQLiteemergencytable, rows));
+    await this.writeList(SQLiteemergencytable, { unid }, await this.api.get(endpoints.locations(unid)));
   }
 
   async units(unid: string): Promise<void> {
-    const rows = await this.api.get(endpoints.businessUnits(unid));
-    await this.write(SQLitebusinessunittable, { unid }, screenRows(SQLitebusinessunittable, rows));
+    await this.writeList(SQLitebusinessunittable, { unid }, await this.api.get(endpoints.businessUnits(unid)));
   }
 
   async services(unid: string): Promise<void> {
-    const rows = await this.api.get(endpoints.itServices(unid));
-    await this.write(SQLiteitcontinuitylist, { unid }, screenRows(SQLiteitcontinuitylist, rows));
+    await this.writeList(SQLiteitcontinuitylist, { unid }, await this.api.get(endpoints.itServices(unid)));
   }
 
-  /** A unit's time slots, each slot's resources, its attachment list and its files up to the limit. */
-  async unit(unid: string, buid: string, fileLimit: number): Promise<void> {
+  /** What the server holds of a unit: its time slots, each slot's resources, its attachment list. */
+  async fetchUnit(unid: string, buid: string): Promise<UnitAnswers> {
+    // The node does not wait for the slots, nor one slot's resources for another's. A failure
+    // is the step's, when it is awaited, whichever request it came from.
+    const node = this.api.get(endpoints.businessUnitNode(buid));
+    node.catch(() => undefined);
     const slots = await this.api.postwithFormData(endpoints.recoveryTimeslots(buid, unid));
-    await this.write(SQLitetabbeddatatable, { nid: unid, buid }, screenRows(SQLitetabbeddatatable, slots));
     // A slot without an rto has no card, so its resources are never asked for.
-    for (const slot of slots.filter((candidate) => candidate.rto !== '')) {
-      const resources = await this.api.get(endpoints.timeslotResources(buid, slot.tid, unid));
-      await this.write(
-        SQLitetabbedtimetable,
-        { nid: unid, buid, tid: slot.tid },
-        resources.map(fromServer).map(toCache),
-      );
-    }
-    const node = await this.api.get(endpoints.businessUnitNode(buid));
-    if (!(await this.attachments.saveList(unid, buid, node))) {
-      throw new Error(`the cache did not keep the attachments of unit ${buid}`);
-    }
-    const saved = await this.attachments.unit(buid);
-    const before = saved?.unid === unid ? saved.files : new Map<string, SavedFileRow>();
+    const asked = slots.filter((slot) => slot.rto !== '');
+    const resources = await Promise.all(
+      asked.map((slot) => this.api.get(endpoints.timeslotResources(buid, slot.tid, unid))),
+    );
+    return { slots, resources: new Map(asked.map((slot, index) => [slot.tid, resources[index]])), node: await node };
+  }
+
+  /**
+   * A unit's files up to the limit, then its rows in one transaction with `bookkeeping`: so a
+   * unit whose bookkeeping says it is saved has every row and file.
+   */
+  async saveUnit(
+    unid: string,
+    buid: string,
+    answers: UnitAnswers,
+    fileLimit: number,
+    bookkeeping: readonly Replacement[],
+  ): Promise<void> {
+    const { slots, resources, node } = answers;
+    const before = await this.attachments.savedFiles(unid, buid);
     for (const entry of node.attachments) {
       await this.file(unid, buid, entry, fileLimit, before.get(entry.fid));
     }
-    await this.attachments.dropOthers(unid, buid, node.attachments);
+    await this.attachments.dropOthers(unid, buid, before, node.attachments);
+    const replacements: Replacement[] = [
+      { table: SQLitetabbeddatatable, scope: { nid: unid, buid }, rows: screenRows(SQLitetabbeddatatable, slots) },
+      ...[...resources].map(([tid, rows]): Replacement => ({
+        table: SQLitetabbedtimetable,
+        scope: { nid: unid, buid, tid },
+        rows: rows.map(fromServer).map(toCache),
+      })),
+      this.attachments.listReplacement(unid, buid, node),
+      ...bookkeeping,
+    ];
+    if (!(await this.database.replaceAll(replacements))) {
+      throw new Error(`the cache did not keep unit ${buid}`);
+    }
   }
 
   private async file(
@@ -110,6 +138,18 @@ export class CopySteps {
       this.log.failure(`saving attachment ${entry.fid} for offline`, failure);
       await this.attachments.skipFile(unid, buid, entry);
     }
+  }
+
+  /**
+   * A whole list of the organisation into its scope. A list can hold ten thousand rows, each
+   * stage of which takes a while: the screen gets a turn after each, as the copy runs behind
+   * whatever the user is doing.
+   */
+  private async writeList<T extends Table>(table: T, scope: Conditions<T>, answer: readonly object[]): Promise<void> {
+    await nextTurn();
+    const rows = screenRows(table, answer);
+    await nextTurn();
+    await this.write(table, scope, rows);
   }
 
   private async write<T extends Table>(table: T, scope: Conditions<T>, rows: readonly NewRow<T>[]): Promise<void> {

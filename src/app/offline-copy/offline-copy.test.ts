@@ -9,7 +9,7 @@ import { FILE_OPENER } from '../platform/file-opener';
 import { FILES } from '../platform/files';
 import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { SAVED_FILES } from '../platform/saved-files';
-import { SQL_CONNECTOR } from '../platform/sql-db';
+import { SQL_CONNECTOR, SqlConnector, SqlStatement, SqlValue } from '../platform/sql-db';
 import { CommonService } from '../service/common.service';
 import { CACHE_COLUMNS, Table } from '../model/cache-tables';
 import { SQLiteService } from '../service/sqlite.service';
@@ -73,7 +73,7 @@ const CONTENTS: Record<string, Blob> = {
 };
 
 interface Launch {
-  connector: SqlJsConnector;
+  connector: SqlConnector;
   files: FakeSavedFiles;
   connectionType?: string;
   settings?: Partial<Record<'offlinefilelimit' | 'offlinemetered' | 'offlineauto', string>>;
@@ -110,6 +110,41 @@ async function everyRow(database: SQLiteService): Promise<string[]> {
     }
   }
   return rows.sort();
+}
+
+/** The connector's databases, noting each write, hold, release and save in order. */
+function watchedSaves(inner: SqlJsConnector) {
+  const events: ('write' | 'hold' | 'release' | 'save')[] = [];
+  const connector: SqlConnector = {
+    async open(name) {
+      const db = await inner.open(name);
+      const written =
+        <A extends unknown[]>(write: (...values: A) => Promise<void>) =>
+        async (...values: A) => {
+          await write(...values);
+          events.push('write');
+        };
+      return {
+        ...db,
+        execute: written((sql: string) => db.execute(sql)),
+        run: written((sql: string, values: SqlValue[]) => db.run(sql, values)),
+        transaction: written((statements: SqlStatement[]) => db.transaction(statements)),
+        holdSaves() {
+          events.push('hold');
+          const release = db.holdSaves();
+          return async () => {
+            events.push('release');
+            await release();
+          };
+        },
+        async save() {
+          events.push('save');
+          await db.save();
+        },
+      };
+    },
+  };
+  return { connector, events };
 }
 
 describe('OfflineCopy', () => {
@@ -227,15 +262,17 @@ describe('OfflineCopy', () => {
   describe('stopping and going on', () => {
     it('after a stop and a restart on the same database, goes on with the unit after the last one finished', async () => {
       const first = await launch({ connector, files });
-      // Stop is pressed while the second unit's node is on its way.
-      first.server.before = (key) => key === endpoints.businessUnitNode('22').path && first.copy.stop();
+      // Stop is pressed while the last unit's node, asked for ahead, is on its way and the
+      // first unit is written: the copy stops after it, dropping what it asked for ahead.
+      first.server.before = (key) => key === endpoints.businessUnitNode('23').path && first.copy.stop();
       await first.copy.dashboardOpened(ORGANISATION);
-      expect(first.status.viewOf(ORGANISATION)).toEqual({ kind: 'stopped', progress: '2 of 3 business units' });
-      expect(first.server.requests).not.toContain(timeslotsKey('23'));
+      expect(first.status.viewOf(ORGANISATION)).toEqual({ kind: 'stopped', progress: '1 of 3 business units' });
 
       const second = await launch({ connector, files });
       await second.copy.resumeUnfinished();
-      expect(second.server.requests).toEqual([timeslotsKey('23'), endpoints.businessUnitNode('23').path]);
+      expect(second.server.requests.toSorted()).toEqual(
+        ['22', '23'].flatMap((buid) => [endpoints.businessUnitNode(buid).path, timeslotsKey(buid)]).toSorted(),
+      );
       expect(second.status.viewOf(ORGANISATION)).toMatchObject({ kind: 'saved' });
 
       // The same rows as a copy made in one go.
@@ -287,6 +324,23 @@ describe('OfflineCopy', () => {
       await app.copy.update(ORGANISATION);
       expect(app.status.viewOf(ORGANISATION)).toMatchObject({ kind: 'stopped', progress: '0 of 3 business units' });
       expect(await app.database().getData('tabbedtimedatalist')).toEqual(before);
+    });
+  });
+
+  describe('saving the database', () => {
+    it('writes a whole copy with saves held, releasing them as it ends; a saved file is saved at once with its row', async () => {
+      const watched = watchedSaves(connector);
+      const app = await launch({ connector: watched.connector, files });
+      await app.copy.dashboardOpened(ORGANISATION);
+      expect(app.status.viewOf(ORGANISATION)).toMatchObject({ kind: 'saved' });
+      const copy = watched.events.slice(watched.events.indexOf('hold'));
+      expect(copy.at(-1)).toBe('release');
+      expect(copy.filter((event) => event === 'hold')).toHaveLength(1);
+      // Every write of the copy came between the hold and its release.
+      expect(copy.slice(0, -1)).not.toContain('release');
+      expect(copy.filter((event) => event === 'write').length).toBeGreaterThan(10);
+      // plan.pdf saved, drill.mp4 over the limit: each saved with its row before anything else.
+      expect(copy.filter((event) => event === 'save')).toHaveLength(2);
     });
   });
 

@@ -6,9 +6,10 @@ import { CLOCK } from '../platform/clock';
 import { DebugLog } from '../platform/debug-log';
 import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { SettingsStore } from '../platform/settings-store';
-import { CacheRow, OFFLINE_COPIES, OFFLINE_FILES, OFFLINE_STEPS } from '../model/cache-tables';
+import { timed } from '../platform/user-timing';
+import { CacheRow, OFFLINE_COPIES, OFFLINE_FILES, OFFLINE_STEPS, Replacement } from '../model/cache-tables';
 import { SQLiteService } from '../service/sqlite.service';
-import { CopySteps } from './copy-steps';
+import { CopySteps, UnitAnswers } from './copy-steps';
 import { CopyProgress, CopyView, NotSavedFile, OfflineCopyStatus, megabytes, progressText } from './copy-status';
 import { ORGANISATION_SCOPES, copyTables } from './organisation-scopes';
 import { SavedAttachments } from './saved-attachments';
@@ -19,6 +20,8 @@ export const DEFAULT_FILE_LIMIT_MB = 25;
 
 const DECIMAL = /^[0-9]+$/;
 const FIRST_STEPS = ['contacts', 'units', 'services'] as const;
+/** Units whose answers are asked for before the unit being written is done. */
+const UNITS_AHEAD = 2;
 
 /**
  * Whether a copy may use the connection: a metered one ('cellular') only when the user allows
@@ -143,7 +146,9 @@ export class OfflineCopy {
     }
     const run: Run = { unid, stopping: false, done: Promise.resolve() };
     this.running = run;
-    run.done = this.copy(run).finally(() => {
+    // Each step writes several scopes: they are saved together, not one by one. The whole run
+    // is the User Timing measure `offline copy`.
+    run.done = timed('offline copy', () => this.database.whileSavesHeld(() => this.copy(run))).finally(() => {
       if (this.running === run) {
         this.running = undefined;
       }
@@ -184,19 +189,32 @@ export class OfflineCopy {
         await this.finishStep(unid, step);
       }
       const units = await this.unitsOf(unid);
-      let finished = units.filter((buid) => done.has(unitStep(buid))).length;
-      for (const buid of units) {
-        progress = { step: 'unit', done: finished, total: units.length };
-        if (done.has(unitStep(buid))) {
-          continue;
+      const left = units.filter((buid) => !done.has(unitStep(buid)));
+      // The answers of the next units are asked for while this one's are written, so that the
+      // network and the cache each wait less for the other. A stop comes after the unit being
+      // written; the answers asked for ahead are dropped, to be asked for again.
+      const asked: Promise<UnitAnswers>[] = [];
+      const ask = (index: number) => {
+        const buid = left[index];
+        if (buid !== undefined) {
+          const answers = this.steps.fetchUnit(unid, buid);
+          // Its failure is the copy's when it is awaited; until then no one need hear of it.
+          answers.catch(() => undefined);
+          asked.push(answers);
         }
-        if (run.stopping) {
+      };
+      for (let index = 0; index < UNITS_AHEAD; index++) {
+        ask(index);
+      }
+      for (const [index, buid] of left.entries()) {
+        progress = { step: 'unit', done: units.length - left.length + index, total: units.length };
+        const answers = asked.shift();
+        if (run.stopping || answers === undefined) {
           return await this.halt(run, record, progress);
         }
         this.status.show(unid, { kind: 'saving', progress: progressText(progress) });
-        await this.steps.unit(unid, buid, limit);
-        await this.finishStep(unid, unitStep(buid));
-        finished++;
+        ask(index + UNITS_AHEAD);
+        await this.steps.saveUnit(unid, buid, await answers, limit, [stepRecord(unid, unitStep(buid))]);
       }
       const size = await this.sizeOf(unid);
       const finishedRecord = {
@@ -223,7 +241,7 @@ export class OfflineCopy {
   }
 
   private async finishStep(unid: string, step: string): Promise<void> {
-    if (!(await this.database.insertData(OFFLINE_STEPS, { unid, step }))) {
+    if (!(await this.database.replaceAll([stepRecord(unid, step)]))) {
       throw new Error(`the cache did not keep the step ${step}`);
     }
   }
@@ -268,14 +286,9 @@ export class OfflineCopy {
 
   /** The copy's size: the text of its rows, and its files' bytes. */
   private async sizeOf(unid: string): Promise<number> {
-    const encoder = new TextEncoder();
     let size = 0;
     for (const scope of ORGANISATION_SCOPES) {
-      for (const row of await scope.rows(this.database, unid)) {
-        for (const value of Object.values(row as Record<string, string>)) {
-          size += encoder.encode(value).length;
-        }
-      }
+      size += await scope.bytes(this.database, unid);
     }
     for (const row of await this.database.getData(OFFLINE_FILES, { unid })) {
       size += byteCount(row.stored_bytes) ?? 0;
@@ -296,6 +309,11 @@ export class OfflineCopy {
       this.network.onConnect(() => void this.resumeUnfinished());
     }
   }
+}
+
+/** The record that the step is finished. */
+function stepRecord(unid: string, step: string): Replacement {
+  return { table: OFFLINE_STEPS, scope: { unid, step }, rows: [{}] };
 }
 
 function unitStep(buid: string): string {

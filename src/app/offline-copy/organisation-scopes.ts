@@ -16,14 +16,15 @@ import { SQLiteService } from '../service/sqlite.service';
 /** An organisation's rows in one table. */
 interface OrganisationScope {
   table: Table;
-  rows(database: SQLiteService, unid: string): Promise<object[]>;
+  /** The bytes of text the rows hold. */
+  bytes(database: SQLiteService, unid: string): Promise<number>;
   remove(database: SQLiteService, unid: string): Promise<boolean>;
 }
 
 function scope<T extends Table>(table: T, conditions: (unid: string) => Conditions<T>): OrganisationScope {
   return {
     table,
-    rows: (database, unid) => database.getData(table, conditions(unid)),
+    bytes: (database, unid) => database.storedBytes(table, conditions(unid)),
     remove: (database, unid) => database.deleteData(table, conditions(unid)),
   };
 }

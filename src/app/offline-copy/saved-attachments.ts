@@ -6,7 +6,7 @@ import { DebugLog } from '../platform/debug-log';
 import { WrittenFile } from '../platform/files';
 import { SAVED_FILES } from '../platform/saved-files';
 import { SettingsStore } from '../platform/settings-store';
-import { CacheRow, OFFLINE_ATTACHMENTS, OFFLINE_FILES } from '../model/cache-tables';
+import { CacheRow, OFFLINE_ATTACHMENTS, OFFLINE_FILES, Replacement } from '../model/cache-tables';
 import { SQLiteService } from '../service/sqlite.service';
 
 export type SavedFileRow = CacheRow<typeof OFFLINE_FILES>;
@@ -60,21 +60,16 @@ export class SavedAttachments {
     // A unit in two organisations' copies is read from the first one's.
     const own = rows.filter((row) => row.unid === unid);
     const attachments = own.filter((row) => row.fid !== undefined).map((row) => readFields(ATTACHMENT_FIELDS, row));
-    const files = await this.database.getData(OFFLINE_FILES, { unid, buid });
-    return {
-      unid,
-      node: { title: text(own[0]?.unit_title), attachments },
-      files: new Map(files.map((row) => [text(row.fid), row])),
-    };
+    return { unid, node: { title: text(own[0]?.unit_title), attachments }, files: await this.savedFiles(unid, buid) };
   }
 
-  /** The unit node's title and attachment list, in one replace. */
-  saveList(unid: string, buid: string, node: BusinessUnitNode): Promise<boolean> {
+  /** The unit node's title and attachment list as the copy keeps them. */
+  listReplacement(unid: string, buid: string, node: BusinessUnitNode): Replacement {
     const rows =
       node.attachments.length === 0
         ? [{ unit_title: node.title }]
         : node.attachments.map((entry) => ({ ...readFields(ATTACHMENT_FIELDS, entry), unit_title: node.title }));
-    return this.database.replace(OFFLINE_ATTACHMENTS, { unid, buid }, rows);
+    return { table: OFFLINE_ATTACHMENTS, scope: { unid, buid }, rows };
   }
 
   /** Writes the file, then its row: a row names a file only once the file is whole. */
@@ -84,21 +79,36 @@ export class SavedAttachments {
     await this.database.replace(OFFLINE_FILES, { unid, buid, fid: entry.fid }, [
       { ...readFields(ATTACHMENT_FIELDS, entry), stored_name: name, stored_bytes: String(content.size) },
     ]);
+    // A file on the device is saved with its row at once, so that no copy is left knowing of it
+    // without the other, whatever saves are held.
+    await this.database.save();
   }
 
   /** Notes the attachment as not saved, removing a file saved for it before. */
   async skipFile(unid: string, buid: string, entry: Attachment): Promise<void> {
     await this.database.replace(OFFLINE_FILES, { unid, buid, fid: entry.fid }, [readFields(ATTACHMENT_FIELDS, entry)]);
+    await this.database.save();
     await this.removeStored(unid, entry.fid);
   }
 
-  /** Drops the saved files of attachments that are no longer in the unit's list. */
-  async dropOthers(unid: string, buid: string, kept: readonly Attachment[]): Promise<void> {
+  /** The unit's files as the organisation's copy holds them, by attachment id. */
+  async savedFiles(unid: string, buid: string): Promise<Map<string, SavedFileRow>> {
+    const rows = await this.database.getData(OFFLINE_FILES, { unid, buid });
+    return new Map(rows.map((row) => [text(row.fid), row]));
+  }
+
+  /** Drops the saved files, of those the unit had, whose attachments are no longer in its list. */
+  async dropOthers(
+    unid: string,
+    buid: string,
+    had: ReadonlyMap<string, SavedFileRow>,
+    kept: readonly Attachment[],
+  ): Promise<void> {
     const wanted = new Set(kept.map((entry) => entry.fid));
-    for (const row of await this.database.getData(OFFLINE_FILES, { unid, buid })) {
-      const fid = text(row.fid);
+    for (const fid of had.keys()) {
       if (!wanted.has(fid)) {
         await this.database.deleteData(OFFLINE_FILES, { unid, buid, fid });
+        await this.database.save();
         await this.removeStored(unid, fid);
       }
     }

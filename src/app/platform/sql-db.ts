@@ -2,6 +2,8 @@ import { InjectionToken } from '@angular/core';
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
 import { currentShell } from './native-shell';
+import { inTurns } from './transaction-in-turns';
+import { SaveSchedule } from './save-schedule';
 
 export type SqlValue = string | null;
 
@@ -18,6 +20,14 @@ export interface SqlDb {
   query(sql: string, values: SqlValue[]): Promise<Record<string, SqlValue>[]>;
   /** All statements or none. */
   transaction(statements: SqlStatement[]): Promise<void>;
+  /**
+   * Where the database lives in memory and is saved to a store (the emulator build), writes
+   * are saved together from now until the function given is called; elsewhere each write is
+   * on disk as it completes and this changes nothing.
+   */
+  holdSaves(): () => Promise<void>;
+  /** Saves what is written so far, held or not. */
+  save(): Promise<void>;
 }
 
 export interface SqlConnector {
@@ -66,8 +76,7 @@ function pluginConnector(inBrowser: boolean): SqlConnector {
         if (!(await connection.isDBOpen()).result) {
           await connection.open();
         }
-        const persist = inBrowser ? () => sqlite.saveToStore(database) : async () => undefined;
-        return pluginDb(connection, persist);
+        return pluginDb(connection, inBrowser ? new SaveSchedule(() => sqlite.saveToStore(database)) : undefined);
       } catch (cause) {
         throw new Error('opening the cache database', { cause });
       }
@@ -99,19 +108,34 @@ async function attachBrowserStore(): Promise<void> {
   await customElements.whenDefined('jeep-sqlite');
 }
 
-function pluginDb(connection: SQLiteDBConnection, persist: () => Promise<void>): SqlDb {
-  // In the browser the database lives in memory; each write is saved to IndexedDB at once.
+/**
+ * Before each statement that starts with DELETE, the plugin's browser engine reads the columns
+ * of every table, looking for those of a sync feature that the cache never uses; a leading
+ * comment, which SQLite skips, spares it that work.
+ */
+function withoutSyncScan(sql: string): string {
+  return /^\s*DELETE\b/i.test(sql) ? `/* cache */ ${sql}` : sql;
+}
+
+/**
+ * A plugin connection. `browserSaves` only for the browser engine, which keeps its database in
+ * memory and runs on the page's own thread.
+ */
+function pluginDb(connection: SQLiteDBConnection, browserSaves: SaveSchedule | undefined): SqlDb {
+  const statementText = browserSaves ? withoutSyncScan : (sql: string) => sql;
+  // In the browser the database lives in memory and is saved whole to IndexedDB, after each
+  // write unless saves are held.
   const write = async (statement: () => Promise<unknown>) => {
     try {
       await statement();
-      await persist();
+      await browserSaves?.written();
     } catch (cause) {
       throw new Error('writing to the cache database', { cause });
     }
   };
   return {
     execute: (sql) => write(() => connection.execute(sql)),
-    run: (sql, values) => write(() => connection.run(sql, values)),
+    run: (sql, values) => write(() => connection.run(statementText(sql), values)),
     async query(sql, values) {
       try {
         const { values: rows = [] } = await connection.query(sql, values);
@@ -124,12 +148,16 @@ function pluginDb(connection: SQLiteDBConnection, persist: () => Promise<void>):
       if (statements.length === 0) {
         return;
       }
-      await write(() =>
-        connection.executeSet(
-          statements.map(({ sql, values }) => ({ statement: sql, values })),
-          true,
-        ),
-      );
+      const set = statements.map(({ sql, values }) => ({ statement: statementText(sql), values }));
+      await write(() => (browserSaves ? inTurns(connection, set) : connection.executeSet(set, true)));
+    },
+    holdSaves: () => browserSaves?.hold() ?? (async () => undefined),
+    async save() {
+      try {
+        await browserSaves?.save();
+      } catch (cause) {
+        throw new Error('saving the cache database', { cause });
+      }
     },
   };
 }

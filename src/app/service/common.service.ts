@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 
+import { nextTurn } from '../platform/next-turn';
 import { SettingsStore } from '../platform/settings-store';
 import { ApiFailure, ApiRequest, DownloadRequest, GetRequest, PostRequest, UnexpectedAnswer } from '../api/api-request';
 import { sessionCredentials } from '../api/endpoints';
@@ -256,23 +257,6 @@ function lostAnswer(cause: unknown, method: string, path: string): ApiFailure {
 
 /** How long reading a body may hold the main thread before other work gets a turn, in milliseconds. */
 const READING_TURN_MS = 25;
-
-/** Lets other tasks (input, rendering) run before going on. */
-function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) {
-    return scheduler.yield();
-  }
-  // A message is a new task at once; a timer nested this deep would wait 4 ms or more.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /** Bytes of a download read at a time: each piece is read before the next reuses its buffer. */
 const READ_BUFFER_BYTES = 256 * 1024;

@@ -120,11 +120,38 @@ describe('SQLiteService', () => {
       expect(columns?.map(({ name, type }) => `${name} ${type}`).join(', ')).toBe(expected);
     });
 
-    it('leaves an existing table and its rows as they were', async () => {
+    it('leaves an existing table and its rows as they were, and asks once per connection', async () => {
       await open('organisationlist');
       await service.insertData('organisationlist', { nid: '7', title: 'Harbour Trust' });
       expect(await service.createTable('organisationlist')).toBe(true);
-      expect(await service.getData('organisationlist')).toEqual([{ nid: '7', title: 'Harbour Trust' }]);
+      const creates = () =>
+        connector.statements.filter(({ sql }) => sql.startsWith('CREATE TABLE IF NOT EXISTS organisationlist'));
+      expect(creates()).toHaveLength(1);
+      // After a restart the statement runs again, on the table the phone holds.
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [{ provide: SQL_CONNECTOR, useValue: connector }] });
+      const restarted = TestBed.inject(SQLiteService);
+      expect(await restarted.createDB()).toBe(true);
+      expect(await restarted.createTable('organisationlist')).toBe(true);
+      expect(creates()).toHaveLength(2);
+      expect(await restarted.getData('organisationlist')).toEqual([{ nid: '7', title: 'Harbour Trust' }]);
+    });
+
+    it('measures the UTF-8 bytes of the rows that meet the conditions, in every column', async () => {
+      await open('businessunitlist');
+      const rows = [
+        { nid: '21', business_unit: 'Café é', plan_maintainer: 'Ana' },
+        { nid: '22', business_unit: 'Payroll 💷' },
+      ];
+      await service.replace('businessunitlist', { unid: '7' }, rows);
+      await service.replace('businessunitlist', { unid: '8' }, [{ nid: '31', business_unit: 'Elsewhere' }]);
+      const encoder = new TextEncoder();
+      const expected = (await service.getData('businessunitlist', { unid: '7' }))
+        .flatMap((row) => Object.values(row))
+        .reduce((sum, value) => sum + encoder.encode(value).length, 0);
+      expect(await service.storedBytes('businessunitlist', { unid: '7' })).toBe(expected);
+      expect(expected).toBe(1 + 2 + 8 + 3 + 1 + 2 + 12);
+      expect(await service.storedBytes('businessunitlist', { unid: '9' })).toBe(0);
     });
 
     it('opens one connection however often createDB runs, and keeps its data', async () => {

@@ -3,11 +3,13 @@ import { Injectable, inject } from '@angular/core';
 import { CLOCK } from '../platform/clock';
 import { DebugLog } from '../platform/debug-log';
 import { SQL_CONNECTOR, SqlDb, SqlStatement, SqlValue } from '../platform/sql-db';
+import { timed } from '../platform/user-timing';
 import {
   CACHE_COLUMNS,
   CacheRow,
   Conditions,
   NewRow,
+  Replacement,
   SQLitebusinessunittable,
   SQLiteemergencytable,
   SQLiteitcontinuitylist,
@@ -51,6 +53,8 @@ export class SQLiteService {
 
   private connection: SqlDb | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Tables created on the open connection. */
+  private readonly created = new Set<string>();
 
   /** The open connection, from the first successful createDB to the end of the run. */
   get databaseobj(): SqlDb | undefined {
@@ -72,7 +76,11 @@ export class SQLiteService {
 
   createTable(table: Table): Promise<boolean> {
     return this.withDatabase(`creating table ${table}`, false, async (db) => {
-      await db.execute(shapeOf(table).create);
+      // Every screen asks on every visit: once the connection has the table, it keeps it.
+      if (!this.created.has(table)) {
+        await db.execute(shapeOf(table).create);
+        this.created.add(table);
+      }
       return true;
     });
   }
@@ -132,23 +140,68 @@ export class SQLiteService {
    */
   replace<T extends Table>(table: T, scope: Conditions<T>, rows: readonly NewRow<T>[]): Promise<boolean> {
     return this.withDatabase(`replacing rows of ${table}`, false, (db) =>
-      timed(`cache replace ${table}`, async () => {
-        const shape = shapeOf(table);
-        const where = whereClause(table, shape, scope);
-        const fixed = scopeValues(shape, scope);
-        const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}${where.sql}`, values: where.values }];
-        for (const row of rows) {
-          // A missing row, spread as it used to be, is a row of the scope's values alone.
-          statements.push({ sql: shape.insert, values: rowValues(table, shape, row ?? {}, fixed) });
-        }
-        statements.push({
-          sql: SAVED_AT_WRITE,
-          values: [table, scopeKey(scope), String(Math.trunc(this.clock.now()))],
-        });
-        await db.transaction(statements);
-        return true;
-      }),
+      timed(`cache replace ${table}`, () => this.replaceIn(db, [{ table, scope, rows }])),
     );
+  }
+
+  /** Several replaces as one transaction: all of them, or none. */
+  replaceAll(replacements: readonly Replacement[]): Promise<boolean> {
+    const tables = [...new Set(replacements.map(({ table }) => table))].join(', ');
+    return this.withDatabase(`replacing rows of ${tables}`, false, (db) => this.replaceIn(db, replacements));
+  }
+
+  private async replaceIn(db: SqlDb, replacements: readonly Replacement[]): Promise<boolean> {
+    const savedAt = String(Math.trunc(this.clock.now()));
+    const statements: SqlStatement[] = [];
+    for (const { table, scope, rows } of replacements) {
+      const shape = shapeOf(table);
+      const where = whereClause(table, shape, scope);
+      const fixed = scopeValues(shape, scope);
+      statements.push({ sql: `DELETE FROM ${table}${where.sql}`, values: where.values });
+      for (const row of rows) {
+        // A missing row, spread as it used to be, is a row of the scope's values alone.
+        statements.push({ sql: shape.insert, values: rowValues(table, shape, row ?? {}, fixed) });
+      }
+      statements.push({ sql: SAVED_AT_WRITE, values: [table, scopeKey(scope), savedAt] });
+    }
+    await db.transaction(statements);
+    return true;
+  }
+
+  /** The UTF-8 bytes the rows that meet the conditions hold in their columns; 0 when that cannot be read. */
+  storedBytes<T extends Table>(table: T, conditions: Conditions<T> = {}): Promise<number> {
+    return this.withDatabase(`measuring ${table}`, 0, async (db) => {
+      const shape = shapeOf(table);
+      const where = whereClause(table, shape, conditions);
+      // Summed by SQLite, so that no row of a large scope need come over to be measured.
+      const lengths = shape.names.map((name) => `IFNULL(LENGTH(CAST(${name} AS BLOB)), 0)`).join(' + ');
+      const [row] = await db.query(`SELECT SUM(${lengths}) AS bytes FROM ${table}${where.sql}`, where.values);
+      return Number(row?.['bytes'] ?? 0) || 0;
+    });
+  }
+
+  /**
+   * Runs a long series of writes (an offline copy) with the database's saves held: in the
+   * emulator build they are saved together, every few seconds and once at the end, instead of
+   * after each write. A write that must be kept at once calls `save`.
+   */
+  async whileSavesHeld<R>(task: () => Promise<R>): Promise<R> {
+    const release = this.connection?.holdSaves();
+    try {
+      return await task();
+    } finally {
+      if (release) {
+        await this.enqueue('saving the cache database', undefined, release);
+      }
+    }
+  }
+
+  /** Saves what is written so far, even while saves are held. */
+  save(): Promise<boolean> {
+    return this.withDatabase('saving the cache database', false, async (db) => {
+      await db.save();
+      return true;
+    });
   }
 
   private withDatabase<R>(context: string, neutral: R, operation: (db: SqlDb) => Promise<R>): Promise<R> {
@@ -287,28 +340,6 @@ function whereClause(table: string, shape: TableShape, conditions: object): SqlS
     return { sql: '', values };
   }
   return { sql: ` WHERE ${entries.map(([name]) => `${name} = ?`).join(' AND ')}`, values };
-}
-
-/** Marks the operation's span as the User Timing measure `name`, where the page can measure. */
-async function timed<R>(name: string, operation: () => Promise<R>): Promise<R> {
-  const timing = globalThis.performance as Partial<Performance> | undefined;
-  if (!timing?.mark || !timing.measure || !timing.clearMarks || !timing.clearMeasures) {
-    return operation();
-  }
-  // One entry of the name at a time, however many replaces run.
-  timing.clearMarks(name);
-  timing.clearMeasures(name);
-  timing.mark(name);
-  try {
-    return await operation();
-  } finally {
-    try {
-      timing.measure(name, name);
-    } catch {
-      // The page cleared the mark meanwhile: no measure this time, and never a failed replace.
-    }
-    timing.clearMarks(name);
-  }
 }
 
 function readRow<T extends Table>(names: readonly string[], stored: Record<string, SqlValue>): CacheRow<T> {

@@ -77,6 +77,8 @@ export function faultyConnector(inner: SqlConnector): FaultyConnector {
           throw failure;
         }
       },
+      holdSaves: () => db.holdSaves(),
+      save: () => db.save(),
     };
   }
 

@@ -109,5 +109,8 @@ function sqlJsDb(database: Database, connector: SqlJsConnector): SqlDb {
         prepared.forEach((compiled) => compiled.free());
       }
     },
+    // Kept in memory for the test's life: nothing to save.
+    holdSaves: () => async () => undefined,
+    save: async () => undefined,
   };
 }
