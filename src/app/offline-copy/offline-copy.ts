@@ -49,7 +49,7 @@ interface Run {
  * One organisation's screens saved for offline ahead of time, in the background: its lists,
  * every unit's plan and attachments. The steps finished are kept in the cache, so that a copy
  * that stopped (the user, the network, the app's end) goes on with the step after the last
- * one finished. One copy runs at a time, one request at a time.
+ * one finished. One copy runs at a time.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineCopy {

@@ -20,7 +20,7 @@ export async function loadForOffline(injector: Injector): Promise<void> {
     'loading the page transitions': loadPageTransitions,
     'loading the pictures of the lists': () => loadPictures(injector.get(DOCUMENT)),
     'loading the screens': () => loadScreens(injector),
-    // Not waited for: a copy left unfinished goes on in the background, one request at a time.
+    // Not waited for: a copy left unfinished goes on in the background.
     'carrying on the offline copy': async () => void injector.get(OfflineCopy).resumeUnfinished(),
   };
   await Promise.all(
