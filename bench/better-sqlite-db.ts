@@ -69,5 +69,8 @@ export function betterSqliteDb(database: Database.Database): SqlDb {
         throw failure;
       }
     },
+    // A file-backed database: each write is on disk as it completes.
+    holdSaves: () => async () => undefined,
+    save: async () => undefined,
   };
 }

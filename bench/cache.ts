@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { Injector } from '@angular/core';
 import type BetterSqlite3 from 'better-sqlite3';
 
+import { CLOCK } from '../src/app/platform/clock';
 import { DebugLog, describeFailure } from '../src/app/platform/debug-log';
 import { SQL_CONNECTOR } from '../src/app/platform/sql-db';
 import { CACHE_COLUMNS, type CacheRow, type NewRow } from '../src/app/model/cache-tables';
@@ -69,6 +70,7 @@ async function measure(database: BetterSqlite3.Database): Promise<Figure[]> {
           failure: (context: string, cause: unknown) => failures.push(`${context}: ${describeFailure(cause)}`),
         },
       },
+      { provide: CLOCK, useValue: { now: () => Date.now() } },
       { provide: SQLiteService, useClass: SQLiteService },
     ],
   });
