@@ -175,6 +175,9 @@ async function main(): Promise<void> {
     needsBrowser && rebuild ? build() : Promise.resolve(),
     runCommand(process.execPath, ['scripts/ensure-installed.mjs', 'bench']),
   ]);
+  // The benchmarks' code is type-checked with their tools' types, as a mistake in it would
+  // otherwise show only as a wrong figure.
+  await runCommand(process.execPath, [join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', join(ROOT, 'bench')]);
   // Loaded only now: they use those tools.
   const { benchCache } = await import('./cache');
   const { benchStartup } = await import('./startup');
