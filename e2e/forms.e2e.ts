@@ -214,6 +214,30 @@ test.describe('reporting an incident', () => {
 });
 
 test.describe('sending a bulk message', () => {
+  test('offline, the screen says it needs a connection and asks for nothing; back online it fills its choices', async ({
+    page,
+    context,
+    devServer,
+  }, testInfo) => {
+    test.skip(
+      testInfo.project.name !== 'emulator',
+      'only the emulator build has its screens loaded ahead for offline use',
+    );
+    await signIn(page);
+    await openOrganisation(page, HARBOURSIDE);
+    await context.setOffline(true);
+    const before = (await devServer.requests()).length;
+    await openTile(page, 'Bulk Message', 'bulkmessage');
+    await expect(shown(page).getByRole('status')).toHaveText('Bulk messages need a connection');
+    await expect(shown(page).getByRole('button', { name: 'SEND' })).toBeDisabled();
+    expect((await devServer.requests()).slice(before)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(shown(page).locator('.needs-connection')).toHaveCount(0);
+    await expect(shown(page).getByRole('button', { name: 'SEND' })).toBeEnabled();
+    await toggle(page, 'Location', ['Pier Road Pharmacy Depot']);
+  });
+
   test('an SMS: nobody found at first, then the staff of the hospital', async ({ page, devServer }) => {
     const errors = watchForErrors(page);
     await openScreen(page, 'Bulk Message', 'bulkmessage');

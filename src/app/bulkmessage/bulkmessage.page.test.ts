@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+
+import { SettingsStore } from '../platform/settings-store';
 import { API, openFormScreen } from '../testing/form-screen';
 import { openList, shown } from '../testing/select-list';
 import { BulkMessagePage } from './bulkmessage.page';
@@ -370,5 +373,29 @@ describe('BulkMessagePage', () => {
       await screen.settle();
       expect(screen.toasts).toEqual(['Bulk message send successfully (2000 ms)']);
     });
+  });
+});
+
+describe('BulkMessagePage offline', () => {
+  it('says it needs a connection, asks for nothing and sends nothing; once online it loads its choices', async () => {
+    const screen = await openFormScreen(BulkMessagePage);
+    const settings = TestBed.inject(SettingsStore);
+    settings.set('internetstatus', 'false');
+    await screen.enter();
+    const line = () => screen.element.querySelector('.needs-connection')?.textContent?.trim();
+    expect(line()).toBe('Bulk messages need a connection');
+    const send = screen.element.querySelector('form ion-button') as HTMLIonButtonElement;
+    expect(send.disabled).toBe(true);
+    await screen.press('SEND');
+    screen.http.verify();
+
+    settings.set('internetstatus', 'true');
+    await screen.settle();
+    expect(line()).toBeUndefined();
+    expect(send.disabled).toBe(false);
+    for (const path of Object.values(LISTS)) {
+      screen.http.expectOne(`${API}${path}`).flush('[]');
+    }
+    screen.http.verify();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -14,6 +14,7 @@ import { Confirmations } from '../feedback/confirmations';
 import { Toasts } from '../feedback/toasts';
 import { BusinessUnit, Location, PremisesStrategy, ResponseGroup, StaffContact } from '../model/server-rows';
 import { CommonService } from '../service/common.service';
+import { SettingsStore } from '../platform/settings-store';
 import { BulkMessage, StaffSelection, endpoints } from '../api/endpoints';
 import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 import { PageHeaderComponent } from '../page-header/page-header.component';
@@ -48,6 +49,7 @@ export class BulkMessagePage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(Toasts);
   private readonly confirmations = inject(Confirmations);
+  private readonly settings = inject(SettingsStore);
 
   nid = '';
   /** The form, keyed by the request's field names; each multi-select holds a list of ids. */
@@ -92,11 +94,23 @@ export class BulkMessagePage implements ViewWillEnter {
   protected readonly choices = new ChoiceLoads();
   protected readonly lookup = new FormSend({ overlay: true });
   protected readonly sendMessage = new FormSend();
+  /** The staff lookup and the send need the server there and then: nothing of them is kept for later. */
+  protected readonly offline = this.settings.offline;
+  /** The screen was entered offline: its choices load once the connection is back. */
+  private readonly choicesWaitForConnection = signal(false);
   /** The selection that found the staff shown. */
   private foundFor: StaffSelection | undefined;
   private confirming = false;
 
   constructor() {
+    effect(() => {
+      if (!this.offline() && this.choicesWaitForConnection()) {
+        untracked(() => {
+          this.choicesWaitForConnection.set(false);
+          this.loadChoices();
+        });
+      }
+    });
     const { loc_nid, bu_nid, premises_strat_tid } = this.bulkModel.controls;
     merge(loc_nid.valueChanges, bu_nid.valueChanges, premises_strat_tid.valueChanges)
       .pipe(takeUntilDestroyed())
@@ -105,6 +119,14 @@ export class BulkMessagePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.nid = this.route.snapshot.queryParamMap.get('nid') ?? '';
+    if (this.offline()) {
+      this.choicesWaitForConnection.set(true);
+      return;
+    }
+    this.loadChoices();
+  }
+
+  private loadChoices(): void {
     void this.getBusinessunit();
     void this.getLocation();
     void this.getResponseGroup();
@@ -134,6 +156,9 @@ export class BulkMessagePage implements ViewWillEnter {
   }
 
   async submitBulk(): Promise<void> {
+    if (this.offline()) {
+      return;
+    }
     const selection = this.selection();
     await this.lookup.send('staff lookup', () => this.api.get(endpoints.staffContacts(selection)), {
       then: (staff) => this.showStaff(selection, staff),
@@ -145,7 +170,7 @@ export class BulkMessagePage implements ViewWillEnter {
    * Refused while a control is empty: the form's messages say which.
    */
   async sendBulk(): Promise<void> {
-    if (this.sendMessage.sending() || this.confirming || !this.fields.submit()) {
+    if (this.offline() || this.sendMessage.sending() || this.confirming || !this.fields.submit()) {
       return;
     }
     const { type, message } = this.bulkModel.getRawValue();

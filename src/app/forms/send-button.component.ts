@@ -24,7 +24,7 @@ import { FormSend } from './form-send';
       color="secondary"
       [class.submit]="!compact()"
       [class.update]="compact()"
-      [disabled]="send().sending()"
+      [disabled]="send().sending() || disabled()"
       [attr.aria-busy]="send().sending()"
       (click)="pressed.emit()"
     >
@@ -62,5 +62,7 @@ export class SendButtonComponent {
   /** What the failure notice says first, e.g. "The report was not sent." */
   readonly lead = input.required<string>();
   readonly compact = input(false);
+  /** Set while sending cannot work at all (offline, for a request that needs the server now). */
+  readonly disabled = input(false);
   readonly pressed = output();
 }

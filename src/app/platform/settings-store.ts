@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { DebugLog } from './debug-log';
 import { PLAIN_STORAGE, PersistentStorage, SECURE_STORAGE } from './persistent-storage';
@@ -32,6 +32,9 @@ export class SettingsStore {
   private readonly log = inject(DebugLog);
 
   private readonly values = new Map<SettingKey, string>();
+  private readonly networkFlag = signal<string | undefined>(undefined);
+  /** The network monitor's word as a signal, for screens that change with it: only "false" counts as offline. */
+  readonly offline = computed(() => this.networkFlag() === 'false');
   private pendingWrites: Promise<void> = Promise.resolve();
 
   /** Loads the stored values; run once, by the app initializer. */
@@ -48,6 +51,7 @@ export class SettingsStore {
       }
     };
     await Promise.all([...PLAIN_KEYS, 'userinfo' as const].map(read));
+    this.networkFlag.set(this.values.get('internetstatus'));
   }
 
   get(key: SettingKey): string | undefined {
@@ -60,11 +64,17 @@ export class SettingsStore {
       this.remove('userinfo');
     }
     this.values.set(key, value);
+    if (key === 'internetstatus') {
+      this.networkFlag.set(value);
+    }
     this.persist(key, (storage) => storage.write(key, value));
   }
 
   remove(key: SettingKey): void {
     this.values.delete(key);
+    if (key === 'internetstatus') {
+      this.networkFlag.set(undefined);
+    }
     this.persist(key, (storage) => storage.remove(key));
   }
 
