@@ -9,6 +9,7 @@ import {
   TIME_SLOT_FIELDS,
 } from './server-rows';
 import { OFFLINE_COPY_FIELDS, OFFLINE_STEP_FIELDS, SAVED_FILE_FIELDS } from './offline-rows';
+import { OUTBOX_FIELDS } from './outbox-rows';
 
 // The cache database's tables, each declared once: the names, the scope columns and the row
 // schema whose fields are its other columns. The six list tables are as phones created them.
@@ -24,6 +25,8 @@ export const OFFLINE_ATTACHMENTS = 'offlineattachmentlist';
 export const OFFLINE_FILES = 'offlinefilelist';
 export const OFFLINE_COPIES = 'offlinecopy';
 export const OFFLINE_STEPS = 'offlinesteps';
+/** Status updates and incident reports kept until the server has them. */
+export const OUTBOX = 'outbox';
 
 type DeclaredType = 'varchar(10)' | 'varchar(255)';
 
@@ -69,6 +72,7 @@ const CACHE_TABLES = {
   [OFFLINE_FILES]: cacheTable({ scope: ['unid', 'buid', 'fid'], row: SAVED_FILE_FIELDS, ids: ['unid', 'buid', 'fid'] }),
   [OFFLINE_COPIES]: cacheTable({ scope: ['unid'], row: OFFLINE_COPY_FIELDS, ids: ['unid'] }),
   [OFFLINE_STEPS]: cacheTable({ scope: ['unid'], row: OFFLINE_STEP_FIELDS, ids: ['unid'] }),
+  [OUTBOX]: cacheTable({ scope: ['server', 'user_name'], row: OUTBOX_FIELDS, ids: ['organisation', 'resource_nid'] }),
 };
 
 export type Table = keyof typeof CACHE_TABLES;

@@ -103,6 +103,28 @@ export class SQLiteService {
     });
   }
 
+  /** Sets the given columns of the rows that meet the conditions; an absent value is NULL. */
+  updateData<T extends Table>(table: T, conditions: Conditions<T>, values: NewRow<T>): Promise<boolean> {
+    return this.withDatabase(`updating ${table}`, false, async (db) => {
+      const shape = shapeOf(table);
+      const where = whereClause(table, shape, conditions);
+      const columns = Object.keys(values);
+      const unknown = columns.find((name) => !shape.positions.has(name));
+      if (unknown !== undefined || columns.length === 0) {
+        throw new Error(`nothing to set in ${table}${unknown ? `: unknown column ${unknown}` : ''}`);
+      }
+      const set = columns.map((name) => `${name} = ?`).join(', ');
+      const setValues = columns.map((name) => {
+        const value = (values as Record<string, string | null | undefined>)[name];
+        return typeof value === 'string' ? storable(value) : null;
+      });
+      await db.transaction([
+        { sql: `UPDATE ${table} SET ${set}${where.sql}`, values: [...setValues, ...where.values] },
+      ]);
+      return true;
+    });
+  }
+
   /** Deletes the rows that meet the conditions; when they are whole scopes, what was known of when those were saved goes too. */
   deleteData<T extends Table>(table: T, conditions: Conditions<T> = {}): Promise<boolean> {
     return this.withDatabase(`deleting from ${table}`, false, async (db) => {

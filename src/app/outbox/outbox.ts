@@ -1,0 +1,255 @@
+import { Injectable, inject, signal } from '@angular/core';
+
+import { ApiFailure, PostRequest } from '../api/api-request';
+import { IncidentReport, endpoints, sessionCredentials } from '../api/endpoints';
+import { CacheRow, OUTBOX } from '../model/cache-tables';
+import { text } from '../model/row-schema';
+import { CLOCK } from '../platform/clock';
+import { DebugLog } from '../platform/debug-log';
+import { SettingsStore } from '../platform/settings-store';
+import { CommonService } from '../service/common.service';
+import { SQLiteService } from '../service/sqlite.service';
+
+export type OutboxState = 'waiting' | 'sending' | 'sent' | 'refused' | 'unconfirmed';
+
+/** What an outbox item sends: a recovery status, or an incident report. */
+export type OutboxAction =
+  | { kind: 'status'; organisation: string; resource: string; status: string; title: string }
+  | { kind: 'report'; report: IncidentReport; title: string };
+
+export interface OutboxItem {
+  item: string;
+  action: OutboxAction;
+  madeAt: number;
+  state: OutboxState;
+  /** The server's words, for a refused item. */
+  reason?: string;
+  sentAt?: number;
+}
+
+/** How a failed attempt leaves an item. */
+export function stateAfter(failure: unknown): OutboxState {
+  if (!(failure instanceof ApiFailure)) {
+    return 'waiting';
+  }
+  switch (failure.kind) {
+    // The request never got an answer in time: it may have reached the server, so it is never
+    // sent again without the user.
+    case 'timeout':
+    case 'cancelled':
+      return 'unconfirmed';
+    case 'status':
+      return (failure.status ?? 0) >= 500 || isAnonymousAnswer(failure) ? 'waiting' : 'refused';
+    case 'refused':
+    case 'unexpected-answer':
+      return 'refused';
+    default:
+      // No answer because the request could not go out, or a page that is not the server's.
+      return 'waiting';
+  }
+}
+
+/** Whether a failure is one the outbox keeps an action for, instead of the form saying it failed. */
+export function keepsFor(failure: unknown): boolean {
+  return stateAfter(failure) === 'waiting';
+}
+
+type OutboxRow = CacheRow<typeof OUTBOX>;
+
+/**
+ * Status updates and incident reports that could not be sent when made, kept in the cache
+ * database and sent later in the order they were made, each under the user and to the server
+ * it was made for. An item whose answer never came is not sent again without the user.
+ */
+@Injectable({ providedIn: 'root' })
+export class Outbox {
+  private readonly database = inject(SQLiteService);
+  private readonly settings = inject(SettingsStore);
+  private readonly api = inject(CommonService);
+  private readonly clock = inject(CLOCK);
+  private readonly log = inject(DebugLog);
+
+  /** The signed-in user's items on this server, oldest first. */
+  readonly items = signal<readonly OutboxItem[]>([]);
+  private sending: Promise<void> | undefined;
+  private opened = false;
+
+  /** Whether this build keeps an outbox: only where the cache database is. */
+  available(): boolean {
+    return this.settings.isFlagSet('isdevice');
+  }
+
+  /** Keeps the action for later, in one write saved at once; false when the cache could not keep it. */
+  async keep(action: OutboxAction): Promise<boolean> {
+    const owner = this.owner();
+    if (owner === undefined || !(await this.open())) {
+      return false;
+    }
+    const madeAt = Math.trunc(this.clock.now());
+    const kept = await this.database.insertData(OUTBOX, {
+      ...owner,
+      item: `${madeAt}-${Math.random().toString(36).slice(2, 10)}`,
+      kind: action.kind,
+      made_at: String(madeAt),
+      request: JSON.stringify(action),
+      title: action.title,
+      organisation: action.kind === 'status' ? action.organisation : action.report.og_nid,
+      resource_nid: action.kind === 'status' ? action.resource : undefined,
+      status_tid: action.kind === 'status' ? action.status : undefined,
+      state: 'waiting',
+    });
+    // Saved now, even while an offline copy holds the cache's saves: this is the user's own action.
+    const saved = kept && (await this.database.save());
+    await this.reload();
+    return saved;
+  }
+
+  /** Sends every waiting item in order, one at a time; one run at a time. */
+  sendWaiting(): Promise<void> {
+    this.sending ??= this.sendInOrder().finally(() => (this.sending = undefined));
+    return this.sending;
+  }
+
+  /** An item refused or not confirmed goes back to waiting, and is sent. */
+  async sendAgain(item: string): Promise<void> {
+    await this.setState(item, { state: 'waiting', reason: undefined });
+    await this.sendWaiting();
+  }
+
+  async discard(item: string): Promise<void> {
+    const owner = this.owner();
+    if (owner !== undefined) {
+      await this.database.deleteData(OUTBOX, { ...owner, item });
+      await this.database.save();
+    }
+    await this.reload();
+  }
+
+  /** Reads the signed-in user's items; at start, an item left 'sending' by an app that ended is not confirmed. */
+  async reload(): Promise<void> {
+    const owner = this.owner();
+    if (owner === undefined || !(await this.open())) {
+      this.items.set([]);
+      return;
+    }
+    const rows = await this.database.getData(OUTBOX, owner);
+    this.items.set(
+      rows
+        .map(itemOf)
+        .filter((item) => item !== undefined)
+        .sort(byMade),
+    );
+  }
+
+  private async sendInOrder(): Promise<void> {
+    await this.reload();
+    for (const item of this.items()) {
+      if (item.state !== 'waiting') {
+        continue;
+      }
+      if (!this.settings.isFlagSet('internetstatus') || this.owner() === undefined) {
+        return;
+      }
+      // Marked before it goes: an app that ends meanwhile finds it not confirmed.
+      await this.setState(item.item, { state: 'sending' });
+      try {
+        await this.api.postwithFormData(requestOf(item.action));
+        await this.setState(item.item, { state: 'sent', sent_at: String(Math.trunc(this.clock.now())) });
+      } catch (failure) {
+        this.log.failure(`sending outbox item ${item.item}`, failure);
+        const state = stateAfter(failure);
+        await this.setState(item.item, { state, reason: state === 'refused' ? reasonOf(failure) : undefined });
+        // A later item must not overtake one that waits.
+        if (state === 'waiting') {
+          return;
+        }
+      }
+    }
+  }
+
+  private async setState(item: string, values: Partial<Record<'state' | 'reason' | 'sent_at', string | undefined>>) {
+    const owner = this.owner();
+    if (owner !== undefined) {
+      await this.database.updateData(OUTBOX, { ...owner, item }, values);
+      await this.database.save();
+    }
+    await this.reload();
+  }
+
+  /** The user and server the outbox belongs to now; none while signed out. */
+  private owner(): { server: string; user_name: string } | undefined {
+    const server = this.settings.get('api');
+    const stored = this.settings.get('userinfo');
+    if (!server || !stored) {
+      return undefined;
+    }
+    try {
+      const record = JSON.parse(stored) as { user?: { name?: unknown } };
+      sessionCredentials(record);
+      const name = record.user?.name;
+      return typeof name === 'string' && name !== '' ? { server, user_name: name } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async open(): Promise<boolean> {
+    if (!this.available()) {
+      return false;
+    }
+    if (!this.opened) {
+      this.opened = (await this.database.createDB()) && (await this.database.createTable(OUTBOX));
+      if (this.opened) {
+        // Left 'sending' by an app that ended before the answer: it may have reached the server.
+        const owner = this.owner();
+        if (owner !== undefined) {
+          await this.database.updateData(OUTBOX, { ...owner, state: 'sending' }, { state: 'unconfirmed' });
+        }
+      }
+    }
+    return this.opened;
+  }
+}
+
+function requestOf(action: OutboxAction): PostRequest<void> {
+  return action.kind === 'status'
+    ? endpoints.recoveryStatusUpdate(action.organisation, action.resource, action.status)
+    : endpoints.reportIncident(action.report);
+}
+
+function itemOf(row: OutboxRow): OutboxItem | undefined {
+  try {
+    const action = JSON.parse(text(row.request)) as OutboxAction;
+    const sentAt = Number(row.sent_at);
+    return {
+      item: text(row.item),
+      action,
+      madeAt: Number(row.made_at),
+      state: text(row.state) as OutboxState,
+      reason: row.reason,
+      sentAt: row.sent_at !== undefined && Number.isFinite(sentAt) ? sentAt : undefined,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+function byMade(one: OutboxItem, other: OutboxItem): number {
+  return one.madeAt - other.madeAt || (one.item < other.item ? -1 : one.item > other.item ? 1 : 0);
+}
+
+function isAnonymousAnswer(failure: ApiFailure): boolean {
+  return Array.isArray(failure.body) && failure.body[0] === 'Access denied for user anonymous';
+}
+
+/** The server's words for a refusal, where it gave any. */
+function reasonOf(failure: unknown): string {
+  if (failure instanceof ApiFailure) {
+    const body = failure.body;
+    if (Array.isArray(body) && typeof body[0] === 'string') {
+      return body[0];
+    }
+    return failure.status ? `The server refused it (${failure.status}).` : 'The server refused it.';
+  }
+  return 'The server refused it.';
+}
