@@ -164,7 +164,8 @@ test.describe('reporting an incident', () => {
   test('in general; a failed attempt keeps everything, says the report was not sent, and is sent anew', async ({
     page,
     devServer,
-  }) => {
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'www', 'the builds with the cache keep such a report in the outbox instead');
     await devServer.fault({ endpoint: 'quorvane/bu_report_incident', kind: 'status', status: 503, times: 1 });
     await devServer.fault({ endpoint: 'quorvane/bu_report_incident', kind: 'status', status: 500, times: 1 });
     await openScreen(page, 'Report an Incident', 'report');

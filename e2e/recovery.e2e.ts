@@ -81,7 +81,8 @@ test.describe('a business unit recovery plan', () => {
   test('a failed status update says so in the popover, which stays open; Update again saves it', async ({
     page,
     devServer,
-  }) => {
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'www', 'the builds with the cache keep such an update in the outbox instead');
     await openEmergencyDepartment(page);
     await expand(page, '0 - 4 hours');
     await slot(page, '0 - 4 hours').locator('button.resource').first().click();

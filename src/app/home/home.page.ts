@@ -7,6 +7,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { SettingsStore } from '../platform/settings-store';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { OfflineCopy } from '../offline-copy/offline-copy';
+import { Outbox } from '../outbox/outbox';
 import { OfflineCopyPanelComponent } from '../offline-copy/offline-copy-panel.component';
 
 export interface Tile {
@@ -50,6 +51,8 @@ export class HomePage implements ViewWillEnter {
     if (this.keepsOfflineCopy) {
       // Background work: the dashboard never waits for it.
       void this.injector.get(OfflineCopy).dashboardOpened(this.organisationid);
+      // A user signed in again finds what they left in the outbox sent.
+      void this.injector.get(Outbox).sendWaiting();
     }
   }
 

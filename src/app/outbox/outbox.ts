@@ -6,9 +6,13 @@ import { CacheRow, OUTBOX } from '../model/cache-tables';
 import { text } from '../model/row-schema';
 import { CLOCK } from '../platform/clock';
 import { DebugLog } from '../platform/debug-log';
+import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { SettingsStore } from '../platform/settings-store';
 import { CommonService } from '../service/common.service';
 import { SQLiteService } from '../service/sqlite.service';
+
+/** What the user is told when an action is kept. */
+export const KEPT_IN_OUTBOX = 'Saved in the outbox: it will be sent when the connection is back';
 
 export type OutboxState = 'waiting' | 'sending' | 'sent' | 'refused' | 'unconfirmed';
 
@@ -50,7 +54,7 @@ export function stateAfter(failure: unknown): OutboxState {
 }
 
 /** Whether a failure is one the outbox keeps an action for, instead of the form saying it failed. */
-export function keepsFor(failure: unknown): boolean {
+function keepsFor(failure: unknown): boolean {
   return stateAfter(failure) === 'waiting';
 }
 
@@ -68,11 +72,22 @@ export class Outbox {
   private readonly api = inject(CommonService);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(DebugLog);
+  private readonly network = inject(NETWORK_MONITOR);
 
   /** The signed-in user's items on this server, oldest first. */
   readonly items = signal<readonly OutboxItem[]>([]);
   private sending: Promise<void> | undefined;
   private opened = false;
+  private listening = false;
+
+  /** At start: sends what waits, and again whenever the network comes back. */
+  start(): Promise<void> {
+    if (!this.listening) {
+      this.listening = true;
+      this.network.onConnect(() => void this.sendWaiting());
+    }
+    return this.sendWaiting();
+  }
 
   /** Whether this build keeps an outbox: only where the cache database is. */
   available(): boolean {
@@ -102,6 +117,27 @@ export class Outbox {
     const saved = kept && (await this.database.save());
     await this.reload();
     return saved;
+  }
+
+  /**
+   * Sends the action now, or keeps it when it cannot go now: offline, no answer, a 5xx.
+   * 'kept' when it waits in the outbox; a failure it does not keep for is the caller's.
+   */
+  async sendOrKeep(action: OutboxAction, send: () => Promise<void>): Promise<'sent' | 'kept'> {
+    if (this.available() && this.settings.get('internetstatus') === 'false' && (await this.keep(action))) {
+      void this.sendWaiting();
+      return 'kept';
+    }
+    try {
+      await send();
+      return 'sent';
+    } catch (failure) {
+      if (this.available() && keepsFor(failure) && (await this.keep(action))) {
+        this.log.failure('sending at once; kept in the outbox', failure);
+        return 'kept';
+      }
+      throw failure;
+    }
   }
 
   /** Sends every waiting item in order, one at a time; one run at a time. */
@@ -142,6 +178,9 @@ export class Outbox {
   }
 
   private async sendInOrder(): Promise<void> {
+    if (!this.available()) {
+      return;
+    }
     await this.reload();
     for (const item of this.items()) {
       if (item.state !== 'waiting') {

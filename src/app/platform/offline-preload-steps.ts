@@ -2,9 +2,11 @@ import { DOCUMENT, Injector } from '@angular/core';
 import { PreloadingStrategy, RouterPreloader } from '@angular/router';
 import { lastValueFrom } from 'rxjs';
 
+import { toastController } from '../ionic/overlay-controllers';
 import { loadPageTransitions } from '../ionic/page-transitions';
 import { SQLiteService } from '../service/sqlite.service';
 import { OfflineCopy } from '../offline-copy/offline-copy';
+import { Outbox } from '../outbox/outbox';
 import { DebugLog } from './debug-log';
 
 /**
@@ -18,10 +20,14 @@ export async function loadForOffline(injector: Injector): Promise<void> {
     // opens the connection, which the service keeps for the screens; it logs its own failure.
     'opening the cache database': () => injector.get(SQLiteService).createDB(),
     'loading the page transitions': loadPageTransitions,
+    // What is done offline is confirmed in a toast, whose code loads on first use.
+    'loading the toasts': () => toastController(injector),
     'loading the pictures of the lists': () => loadPictures(injector.get(DOCUMENT)),
     'loading the screens': () => loadScreens(injector),
     // Not waited for: a copy left unfinished goes on in the background.
     'carrying on the offline copy': async () => void injector.get(OfflineCopy).resumeUnfinished(),
+    // Not waited for either: what waits in the outbox goes, and goes whenever the network is back.
+    'sending the outbox': async () => void injector.get(Outbox).start(),
   };
   await Promise.all(
     Object.entries(steps).map(([context, step]) =>

@@ -12,6 +12,8 @@ import { FORM_SCREEN } from '../forms/form-screen';
 import { RequiredFields, requiredControl } from '../forms/required-fields';
 import { SelectChoice } from '../ionic/options-when-open.directive';
 import { DebugLog } from '../platform/debug-log';
+import { Toasts } from '../feedback/toasts';
+import { KEPT_IN_OUTBOX, Outbox, OutboxAction } from '../outbox/outbox';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
 import { ResourceRecord } from '../tabbeddata/resource-groups';
@@ -41,6 +43,8 @@ export class RecoveryStatusPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
   private readonly popoverController = inject(PopoverController);
   private readonly log = inject(DebugLog);
+  private readonly outbox = inject(Outbox);
+  private readonly toasts = inject(Toasts);
 
   /** The tapped resource with the organisation id in `unid`, handed over by the recovery screen. */
   resource: ResourceRecord | undefined;
@@ -73,17 +77,27 @@ export class RecoveryStatusPage implements ViewWillEnter {
       return;
     }
     const { unid, resource_nid } = resource;
+    const status = this.reportModel.getRawValue().recoverystatus;
+    const action: OutboxAction = {
+      kind: 'status',
+      organisation: unid ?? '',
+      resource: resource_nid,
+      status,
+      title: resource.node_title ?? '',
+    };
     await this.statusUpdate.send(
       'recovery status update',
       () =>
-        this.api.postwithFormData(
-          endpoints.recoveryStatusUpdate(unid ?? '', resource_nid, this.reportModel.getRawValue().recoverystatus),
+        this.outbox.sendOrKeep(action, () =>
+          this.api.postwithFormData(endpoints.recoveryStatusUpdate(action.organisation, resource_nid, status)),
         ),
       {
-        toast: 'Recovery status updated',
         // Still sending while the popover closes. Close this very popover: the controller's
         // top-most one may be the select's list.
-        then: () => (this.popover ? this.popover.dismiss() : this.popoverController.dismiss()),
+        then: (outcome) => {
+          void this.toasts.show(outcome === 'kept' ? KEPT_IN_OUTBOX : 'Recovery status updated');
+          return this.popover ? this.popover.dismiss() : this.popoverController.dismiss();
+        },
       },
     );
   }

@@ -16,6 +16,8 @@ import { BusinessFunction, BusinessUnit } from '../model/server-rows';
 import { CommonService } from '../service/common.service';
 import { IncidentReport, endpoints } from '../api/endpoints';
 import { PageHeaderComponent } from '../page-header/page-header.component';
+import { Toasts } from '../feedback/toasts';
+import { KEPT_IN_OUTBOX, Outbox } from '../outbox/outbox';
 
 const BUSINESS_UNIT = 'Business Unit';
 const GENERAL = 'General';
@@ -31,6 +33,8 @@ export class ReportPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(NavController);
+  private readonly outbox = inject(Outbox);
+  private readonly toasts = inject(Toasts);
 
   nid = '';
   /** The form, keyed by the report's member names; the business unit takes part only while shown. */
@@ -147,9 +151,17 @@ export class ReportPage implements ViewWillEnter {
     };
     await this.sendReport.send(
       'incident report',
-      () => this.api.postwithFormData(endpoints.reportIncident(report)),
+      () =>
+        this.outbox.sendOrKeep({ kind: 'report', report, title }, () =>
+          this.api.postwithFormData(endpoints.reportIncident(report)),
+        ),
       // Still sending while the screen closes: a tap meanwhile must not send the report twice.
-      { toast: 'Incident reported', then: () => this.navigation.pop() },
+      {
+        then: (outcome) => {
+          void this.toasts.show(outcome === 'kept' ? KEPT_IN_OUTBOX : 'Incident reported');
+          return this.navigation.pop();
+        },
+      },
     );
   }
 

@@ -1,0 +1,82 @@
+import { Page } from '@playwright/test';
+
+import { BUSY_OVERLAY, expectScreen } from './support/app';
+import { ReceivedRequest, expect, test } from './support/fixtures';
+import { chooseOne } from './support/forms';
+import { openOrganisation, openTile, shown, signIn } from './support/journey';
+
+const KEPT = 'Saved in the outbox: it will be sent when the connection is back';
+const STATUS_UPDATE = '/api/quorvane/recovery_status_update';
+const REPORT = '/api/quorvane/bu_report_incident';
+
+const received = (requests: ReceivedRequest[], url: string) =>
+  requests.filter((request) => request.url === url && request.status === 200);
+
+async function openPlan(page: Page): Promise<void> {
+  await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
+  await shown(page).getByRole('button', { name: 'Emergency Department' }).click();
+  await expectScreen(page, 'tabbeddata');
+  await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
+}
+
+test.describe('the outbox', () => {
+  test.beforeEach(({}, testInfo) => {
+    test.skip(testInfo.project.name !== 'emulator', 'only the builds with the cache keep an outbox');
+  });
+
+  test('a status update made offline is kept, and reaches the server once when the network is back', async ({
+    page,
+    context,
+    devServer,
+  }) => {
+    await signIn(page);
+    await openOrganisation(page, 'Harbourside Health Trust');
+    await openPlan(page);
+    const slot = shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
+    await slot.locator('.slot-head').click();
+    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await slot.locator('button.resource').first().click();
+    const popover = page.locator('ion-popover');
+    await popover.locator('ion-select').click();
+    await page.locator('ion-popover').last().getByRole('radio', { name: 'Not recovered', exact: true }).click();
+    await popover.getByRole('button', { name: 'Update' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
+    expect(received(await devServer.requests(), STATUS_UPDATE)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => received(await devServer.requests(), STATUS_UPDATE).length).toBe(1);
+    const [update] = received(await devServer.requests(), STATUS_UPDATE);
+    expect(update.fields).toMatchObject({ og_nid: '2041', status_tid: '651' });
+    // Sent once: a second return of the network sends nothing more.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    expect(received(await devServer.requests(), STATUS_UPDATE)).toHaveLength(1);
+  });
+
+  test('an incident report the server could not take is kept, the form closes, and the dashboard sends it once', async ({
+    page,
+    devServer,
+  }) => {
+    await signIn(page);
+    await openOrganisation(page, 'Harbourside Health Trust');
+    await openTile(page, 'Report an Incident', 'report');
+    await chooseOne(page, 'Incident type', 'General');
+    await chooseOne(page, 'Impact leval *', 'High');
+    await shown(page).getByLabel('Incident Title *').fill('Flooded plant room');
+    await shown(page).getByLabel('Description Incident *').fill('Water in the basement plant room');
+    await shown(page).getByLabel('What action has been taken? *').fill('Pumps ordered');
+    await devServer.fault({ endpoint: 'quorvane/bu_report_incident', kind: 'status', status: 503, times: 1 });
+    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
+    await expectScreen(page, 'home');
+
+    await expect.poll(async () => received(await devServer.requests(), REPORT).length).toBe(1);
+    const attempts = (await devServer.requests()).filter((request) => request.url === REPORT);
+    expect(attempts.map((request) => request.status)).toEqual([503, 200]);
+    expect(attempts[1].fields).toMatchObject({ title: 'Flooded plant room', impact: 'high' });
+  });
+});
