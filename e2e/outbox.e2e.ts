@@ -3,7 +3,7 @@ import { Page } from '@playwright/test';
 import { BUSY_OVERLAY, expectScreen } from './support/app';
 import { ReceivedRequest, expect, test } from './support/fixtures';
 import { chooseOne } from './support/forms';
-import { openOrganisation, openTile, shown, signIn } from './support/journey';
+import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const KEPT = 'Saved in the outbox: it will be sent when the connection is back';
 const STATUS_UPDATE = '/api/quorvane/recovery_status_update';
@@ -78,5 +78,58 @@ test.describe('the outbox', () => {
     const attempts = (await devServer.requests()).filter((request) => request.url === REPORT);
     expect(attempts.map((request) => request.status)).toEqual([503, 200]);
     expect(attempts[1].fields).toMatchObject({ title: 'Flooded plant room', impact: 'high' });
+  });
+
+  test('the side menu and the dashboard lead to the outbox, which says what waits, what was sent and what was refused', async ({
+    page,
+    context,
+    devServer,
+  }) => {
+    await signIn(page);
+    await openOrganisation(page, 'Harbourside Health Trust');
+    await openPlan(page);
+    const slot = shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
+    await slot.locator('.slot-head').click();
+    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+    const update = async (resource: number, status: string) => {
+      await slot.locator('button.resource').nth(resource).click();
+      const popover = page.locator('ion-popover');
+      await popover.locator('ion-select').click();
+      await page.locator('ion-popover').last().getByRole('radio', { name: status, exact: true }).click();
+      await popover.getByRole('button', { name: 'Update' }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await expect(page.locator('ion-toast').filter({ hasText: KEPT }).last()).toBeVisible();
+    };
+    await context.setOffline(true);
+    await update(0, 'Not recovered');
+    await update(1, 'Fully recovered');
+
+    await goBack(page);
+    await goBack(page);
+    await expectScreen(page, 'home');
+    await expect(shown(page).getByRole('button', { name: 'Outbox: 2 not yet sent' })).toBeVisible();
+    await openMenuEntry(page, 'Outbox (2 waiting)');
+    await expectScreen(page, 'outbox');
+    const items = shown(page).locator('li.item');
+    await expect(items.locator('.state')).toHaveText(['Waiting to send', 'Waiting to send']);
+    await expect(items.first().locator('.detail')).toHaveText('To: Not recovered');
+
+    // The server refuses the first once it is sent; the second goes through.
+    await devServer.fault({
+      endpoint: 'quorvane/recovery_status_update',
+      kind: 'status',
+      status: 406,
+      body: ['This resource is locked by the plan owner'],
+      times: 1,
+    });
+    await context.setOffline(false);
+    await expect(items.locator('.state')).toHaveText([
+      'Refused: This resource is locked by the plan owner',
+      /^Sent at \d\d:\d\d$/,
+    ]);
+    await items.first().getByRole('button', { name: 'Discard' }).click();
+    await expect(items).toHaveCount(1);
+    expect(received(await devServer.requests(), STATUS_UPDATE)).toHaveLength(1);
+    await expect(page.locator('ion-menu').getByRole('button', { name: /^Outbox/ })).toHaveCount(0);
   });
 });

@@ -60,7 +60,7 @@ export async function expectPlaceholders(page: Page, count: number): Promise<voi
 /** Uses the side menu: through the menu button on a phone; on a wide screen it is always open. */
 export async function openMenuEntry(
   page: Page,
-  entry: 'Organisation' | 'Profile' | 'Logout' | 'Remove offline copy',
+  entry: 'Organisation' | 'Profile' | 'Logout' | 'Remove offline copy' | `Outbox (${number} waiting)`,
 ): Promise<void> {
   // Below the split pane's width the menu is a drawer behind the menu button.
   if ((page.viewportSize()?.width ?? 0) < 768) {

@@ -28,6 +28,7 @@ export const routes: Routes = [
     loadComponent: () => import('./emergencycontact/emergencycontact.page').then((m) => m.EmergencyContactPage),
   },
   { path: 'report', loadComponent: () => import('./report/report.page').then((m) => m.ReportPage) },
+  { path: 'outbox', loadComponent: () => import('./outbox/outbox.page').then((m) => m.OutboxPage) },
   {
     path: 'businessunit',
     loadComponent: () => import('./businessunit/businessunit.page').then((m) => m.BusinessUnitPage),

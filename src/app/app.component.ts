@@ -23,6 +23,7 @@ import { BusyOverlay } from './feedback/busy-overlay';
 import { BusyOverlayComponent } from './feedback/busy-overlay.component';
 import { SideMenuEntriesComponent } from './side-menu-entries.component';
 import { OfflineCopyStatus } from './offline-copy/copy-status';
+import { OutboxStatus } from './outbox/outbox-status';
 
 export interface AppPage {
   title: string;
@@ -62,6 +63,7 @@ export class AppComponent {
   private readonly appExit = inject(APP_EXIT);
   private readonly injector = inject(Injector);
   protected readonly offlineCopies = inject(OfflineCopyStatus);
+  protected readonly outbox = inject(OutboxStatus);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   readonly appPages: readonly AppPage[];
@@ -120,6 +122,10 @@ export class AppComponent {
     } catch (failure) {
       this.log.failure('removing the offline copy', failure);
     }
+  }
+
+  protected openOutbox(): void {
+    void this.navigation.navigateForward('outbox');
   }
 
   protected openRoot(page: AppPage): void {

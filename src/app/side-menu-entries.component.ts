@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import { businessOutline, logOutOutline, personOutline, trashOutline } from 'ionicons/icons';
+import { businessOutline, logOutOutline, paperPlaneOutline, personOutline, trashOutline } from 'ionicons/icons';
 
 import type { AppPage } from './app.component';
 
@@ -23,6 +23,14 @@ import type { AppPage } from './app.component';
           <ion-item button [detail]="false" (click)="opened.emit(page)">
             <ion-icon slot="start" [name]="page.icon" aria-hidden="true"></ion-icon>
             <ion-label>{{ page.title }}</ion-label>
+          </ion-item>
+        </ion-menu-toggle>
+      }
+      @if (outboxUnsent() > 0) {
+        <ion-menu-toggle [autoHide]="false">
+          <ion-item button [detail]="false" (click)="outboxOpened.emit()">
+            <ion-icon slot="start" name="paper-plane-outline" aria-hidden="true"></ion-icon>
+            <ion-label>Outbox ({{ outboxUnsent() }} waiting)</ion-label>
           </ion-item>
         </ion-menu-toggle>
       }
@@ -50,8 +58,11 @@ export class SideMenuEntriesComponent {
   /** Whether the organisation last opened has an offline copy to remove. */
   readonly offlineCopyRemovable = input(false);
   readonly offlineCopyRemoved = output();
+  /** How many outbox items are not yet sent; the entry shows only while there are any. */
+  readonly outboxUnsent = input(0);
+  readonly outboxOpened = output();
 
   constructor() {
-    addIcons({ businessOutline, personOutline, logOutOutline, trashOutline });
+    addIcons({ businessOutline, personOutline, logOutOutline, trashOutline, paperPlaneOutline });
   }
 }

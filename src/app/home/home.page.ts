@@ -8,6 +8,7 @@ import { SettingsStore } from '../platform/settings-store';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { OfflineCopy } from '../offline-copy/offline-copy';
 import { Outbox } from '../outbox/outbox';
+import { OutboxStatus } from '../outbox/outbox-status';
 import { OfflineCopyPanelComponent } from '../offline-copy/offline-copy-panel.component';
 
 export interface Tile {
@@ -46,6 +47,7 @@ export class HomePage implements ViewWillEnter {
 
   /** Only the builds with the cache keep an offline copy. */
   protected readonly keepsOfflineCopy = this.settings.isFlagSet('isdevice');
+  protected readonly outboxUnsent = inject(OutboxStatus).unsent;
 
   ionViewWillEnter(): void {
     if (this.keepsOfflineCopy) {

@@ -10,6 +10,7 @@ import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { SettingsStore } from '../platform/settings-store';
 import { CommonService } from '../service/common.service';
 import { SQLiteService } from '../service/sqlite.service';
+import { OutboxStatus } from './outbox-status';
 
 /** What the user is told when an action is kept. */
 export const KEPT_IN_OUTBOX = 'Saved in the outbox: it will be sent when the connection is back';
@@ -73,6 +74,7 @@ export class Outbox {
   private readonly clock = inject(CLOCK);
   private readonly log = inject(DebugLog);
   private readonly network = inject(NETWORK_MONITOR);
+  private readonly status = inject(OutboxStatus);
 
   /** The signed-in user's items on this server, oldest first. */
   readonly items = signal<readonly OutboxItem[]>([]);
@@ -166,15 +168,14 @@ export class Outbox {
     const owner = this.owner();
     if (owner === undefined || !(await this.open())) {
       this.items.set([]);
+      this.status.unsent.set(0);
       return;
     }
     const rows = await this.database.getData(OUTBOX, owner);
-    this.items.set(
-      rows
-        .map(itemOf)
-        .filter((item) => item !== undefined)
-        .sort(byMade),
-    );
+    const items = rows.map(itemOf).filter((item) => item !== undefined);
+    items.sort(byMade);
+    this.items.set(items);
+    this.status.unsent.set(items.filter((item) => item.state !== 'sent').length);
   }
 
   private async sendInOrder(): Promise<void> {
