@@ -45,8 +45,15 @@ test.describe('the outbox', () => {
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
     expect(received(await devServer.requests(), STATUS_UPDATE)).toEqual([]);
+    // The plan, read from the phone, shows what the user did, marked as not yet sent.
+    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+    const card = slot.locator('button.resource').first();
+    await expect(card).toContainText('Recovery Status : Not recovered');
+    await expect(card.locator('.waiting-to-send')).toHaveText('waiting to send');
+    expect(await card.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(123, 66, 123)');
 
     await context.setOffline(false);
+    await expect(card.locator('.waiting-to-send')).toHaveCount(0);
     await expect.poll(async () => received(await devServer.requests(), STATUS_UPDATE).length).toBe(1);
     const [update] = received(await devServer.requests(), STATUS_UPDATE);
     expect(update.fields).toMatchObject({ og_nid: '2041', status_tid: '651' });

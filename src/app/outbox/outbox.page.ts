@@ -5,17 +5,11 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { savedAtTime } from '../feedback/freshness';
 import { CLOCK } from '../platform/clock';
+import { recoveryStatusName } from '../model/recovery-statuses';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { Outbox, OutboxItem, OutboxState } from './outbox';
 
 const KIND_NAMES = { status: 'Recovery status', report: 'Incident report' } as const;
-const STATUS_NAMES: Record<string, string> = {
-  '651': 'Not recovered',
-  '652': 'Recovered (reduced capacity)',
-  '653': 'Recovered (reduced skillset)',
-  '654': 'Fully recovered',
-};
-
 /** One item as the screen lists it. */
 interface ShownItem {
   item: string;
@@ -69,8 +63,7 @@ function shown(item: OutboxItem, now: number): ShownItem {
     item: item.item,
     kind: KIND_NAMES[action.kind],
     title: action.title,
-    detail:
-      action.kind === 'status' ? `To: ${STATUS_NAMES[action.status] ?? action.status}` : action.report.description,
+    detail: action.kind === 'status' ? `To: ${recoveryStatusName(action.status)}` : action.report.description,
     made: `Made ${savedAtTime(item.madeAt, now)}`,
     state: item.state,
     stateText: stateText(item, now),

@@ -2,7 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { ApiFailure, PostRequest } from '../api/api-request';
 import { IncidentReport, endpoints, sessionCredentials } from '../api/endpoints';
-import { CacheRow, OUTBOX } from '../model/cache-tables';
+import { CacheRow, OUTBOX, SQLitetabbedtimetable } from '../model/cache-tables';
+import { recoveryStatusName } from '../model/recovery-statuses';
 import { text } from '../model/row-schema';
 import { CLOCK } from '../platform/clock';
 import { DebugLog } from '../platform/debug-log';
@@ -195,6 +196,7 @@ export class Outbox {
       try {
         await this.api.postwithFormData(requestOf(item.action));
         await this.setState(item.item, { state: 'sent', sent_at: String(Math.trunc(this.clock.now())) });
+        await this.showInSavedPlan(item.action);
       } catch (failure) {
         this.log.failure(`sending outbox item ${item.item}`, failure);
         const state = stateAfter(failure);
@@ -214,6 +216,17 @@ export class Outbox {
       await this.database.save();
     }
     await this.reload();
+  }
+
+  /** A status the server now has is the one the plan saved on the phone shows too. */
+  private async showInSavedPlan(action: OutboxAction): Promise<void> {
+    if (action.kind === 'status' && (await this.database.createTable(SQLitetabbedtimetable))) {
+      await this.database.updateData(
+        SQLitetabbedtimetable,
+        { nid: action.organisation, resource_nid: action.resource },
+        { recovery_status: recoveryStatusName(action.status), recovery_tid: action.status },
+      );
+    }
   }
 
   /** The user and server the outbox belongs to now; none while signed out. */

@@ -17,14 +17,7 @@ import { KEPT_IN_OUTBOX, Outbox, OutboxAction } from '../outbox/outbox';
 import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
 import { ResourceRecord } from '../tabbeddata/resource-groups';
-
-/** The recovery statuses the server knows, by term id, in the order offered. */
-const RECOVERY_STATUSES: readonly SelectChoice[] = [
-  { value: '651', text: 'Not recovered' },
-  { value: '652', text: 'Recovered (reduced capacity)' },
-  { value: '653', text: 'Recovered (reduced skillset)' },
-  { value: '654', text: 'Fully recovered' },
-];
+import { RECOVERY_STATUSES } from '../model/recovery-statuses';
 
 /** A resource read from a cache written before resources kept their own id: the server cannot be told which. */
 const NO_RESOURCE_ID: ProblemNotice = {
@@ -51,7 +44,7 @@ export class RecoveryStatusPage implements ViewWillEnter {
   /** The popover that shows this page; set by the popover controller. */
   popover: HTMLIonPopoverElement | undefined;
 
-  protected readonly statuses = RECOVERY_STATUSES;
+  protected readonly statuses: readonly SelectChoice[] = RECOVERY_STATUSES;
   readonly reportModel = new FormGroup({ recoverystatus: requiredControl('') });
   protected readonly fields = new RequiredFields(this.reportModel);
   protected readonly field = this.fields.describe({

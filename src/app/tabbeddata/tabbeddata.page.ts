@@ -9,6 +9,8 @@ import { Subscription } from 'rxjs';
 import { ListStatus, ListStatusComponent } from '../feedback/list-status.component';
 import { Attachment, BusinessUnitNode, Resource, TimeSlot } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
+import { Outbox } from '../outbox/outbox';
+import { recoveryStatusName } from '../model/recovery-statuses';
 import { RecoveryStatusPage } from '../recoverystatus/recoverystatus.page';
 import { CachedList } from '../cached-list/cached-list';
 import { CachedListView } from '../cached-list/cached-list-view';
@@ -56,12 +58,23 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private readonly popovers = inject(PopoverController);
   private readonly log = inject(DebugLog);
   private readonly savedAttachments = inject(SavedAttachments);
+  private readonly outbox = inject(Outbox);
 
   nid = '';
   buid = '';
   readonly fileData = signal<BusinessUnitNode | undefined>(undefined);
   readonly fileList = signal<Attachment[]>([]);
   protected readonly statusColour = statusColour;
+  /** Each resource's status still waiting in the outbox, the last one made, by organisation and resource id. */
+  private readonly waitingStatuses = computed(() => {
+    const waiting = new Map<string, string>();
+    for (const { action, state } of this.outbox.items()) {
+      if (action.kind === 'status' && (state === 'waiting' || state === 'sending')) {
+        waiting.set(`${action.organisation}/${action.resource}`, recoveryStatusName(action.status));
+      }
+    }
+    return waiting;
+  });
   protected readonly arrow = openArrow;
   private routeSubscription: Subscription | undefined;
 
@@ -157,6 +170,13 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
 
   getTabbedTimeData(slot: SlotCard): Promise<void> {
     return this.resourcesOf(slot).getdata();
+  }
+
+  /** The status the user set that the server does not have yet, if any. */
+  protected waitingStatus(resource: ResourceRecord): string | undefined {
+    return resource.resource_nid === undefined
+      ? undefined
+      : this.waitingStatuses().get(`${this.nid}/${resource.resource_nid}`);
   }
 
   groupBy(resources: readonly ResourceRecord[]): ResourceGroup[] {
