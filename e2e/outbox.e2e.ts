@@ -139,4 +139,79 @@ test.describe('the outbox', () => {
     expect(received(await devServer.requests(), STATUS_UPDATE)).toHaveLength(1);
     await expect(page.locator('ion-menu').getByRole('button', { name: /^Outbox/ })).toHaveCount(0);
   });
+
+  test('an update whose answer never came is not confirmed after a restart, and is not sent again on its own', async ({
+    page,
+    devServer,
+  }) => {
+    await signIn(page);
+    await openOrganisation(page, 'Harbourside Health Trust');
+    await openPlan(page);
+    const slot = shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
+    await slot.locator('.slot-head').click();
+    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+    // The first attempt fails before anything is sent back; the outbox's own attempt hangs.
+    await devServer.fault({ endpoint: 'quorvane/recovery_status_update', kind: 'status', status: 503, times: 1 });
+    await devServer.fault({ endpoint: 'quorvane/recovery_status_update', kind: 'hang', times: 1 });
+    await slot.locator('button.resource').first().click();
+    const popover = page.locator('ion-popover');
+    await popover.locator('ion-select').click();
+    await page.locator('ion-popover').last().getByRole('radio', { name: 'Not recovered', exact: true }).click();
+    await popover.getByRole('button', { name: 'Update' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
+    await goBack(page);
+    await goBack(page);
+    // The dashboard sends what waits: the request reaches the server, and no answer comes back.
+    await expect.poll(() => devServer.hanging()).toBe(1);
+
+    await page.reload();
+    await expectScreen(page, 'home');
+    await openMenuEntry(page, 'Outbox (1 waiting)');
+    await expectScreen(page, 'outbox');
+    const item = shown(page).locator('li.item');
+    await expect(item.locator('.state')).toHaveText(/^Not confirmed/);
+    await devServer.release();
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    const attempts = () => devServer.requests().then((all) => all.filter((request) => request.url === STATUS_UPDATE));
+    expect(await attempts()).toHaveLength(2);
+
+    await item.getByRole('button', { name: 'Send again' }).click();
+    await expect(item.locator('.state')).toHaveText(/^Sent at /);
+    expect(received(await attempts(), STATUS_UPDATE)).toHaveLength(1);
+  });
+
+  test('a waiting item of one user is not sent while another signs in, and goes once its user is back', async ({
+    page,
+    context,
+    devServer,
+  }) => {
+    await signIn(page);
+    await openOrganisation(page, 'Harbourside Health Trust');
+    await context.setOffline(true);
+    await openTile(page, 'Report an Incident', 'report');
+    await chooseOne(page, 'Incident type', 'General');
+    await chooseOne(page, 'Impact leval *', 'Low');
+    await shown(page).getByLabel('Incident Title *').fill('Lift out of service');
+    await shown(page).getByLabel('Description Incident *').fill('Main lift stuck at level 2');
+    await shown(page).getByLabel('What action has been taken? *').fill('Engineer called');
+    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
+    await expectScreen(page, 'home');
+
+    await openMenuEntry(page, 'Logout');
+    await expectScreen(page, 'login');
+    await context.setOffline(false);
+    await signIn(page, { username: 'sam.okafor', password: 'recovery-demo' });
+    await openOrganisation(page, 'Northgate Logistics');
+    await expect(page.locator('ion-menu').getByRole('button', { name: /^Outbox/ })).toHaveCount(0);
+    expect((await devServer.requests()).filter((request) => request.url === REPORT)).toEqual([]);
+
+    await openMenuEntry(page, 'Logout');
+    await expectScreen(page, 'login');
+    await signIn(page);
+    await openOrganisation(page, 'Harbourside Health Trust');
+    await expect.poll(async () => received(await devServer.requests(), REPORT).length).toBe(1);
+    const [sent] = received(await devServer.requests(), REPORT);
+    expect(sent.fields).toMatchObject({ title: 'Lift out of service' });
+  });
 });
