@@ -100,9 +100,9 @@ describe('Outbox', () => {
 
   it('keeps actions across a restart and sends them once, in the order they were made', async () => {
     const offline = await launch({ connector, online: false });
-    expect(await offline.outbox.keep(status('5101'))).toBe(true);
-    expect(await offline.outbox.keep(report)).toBe(true);
-    expect(await offline.outbox.keep(status('5102', '651'))).toBe(true);
+    for (const action of [status('5101'), report, status('5102', '651')]) {
+      expect(await offline.outbox.keep(action)).toMatch(/^\d+-/);
+    }
     await offline.outbox.sendWaiting();
     expect(offline.server.received).toEqual([]);
 
@@ -167,6 +167,25 @@ describe('Outbox', () => {
       ['Resource 5103', 'sent'],
       ['Resource 5104', 'sent'],
     ]);
+  });
+
+  it('an action made online while older ones wait goes behind them, so that no older status overwrites it', async () => {
+    const app = await launch({ connector, online: false });
+    await app.outbox.keep(status('5101', '651'));
+    app.settings.set('internetstatus', 'true');
+    let sentAtOnce = 0;
+    const outcome = await app.outbox.sendOrKeep(status('5101', '654'), async () => void sentAtOnce++);
+    expect(outcome).toBe('sent');
+    expect(sentAtOnce).toBe(0);
+    expect(app.server.received.map(({ body }) => (body as { status_tid: string }).status_tid)).toEqual(['651', '654']);
+
+    // Offline, it is kept; online with nothing waiting, it goes at once.
+    app.settings.set('internetstatus', 'false');
+    expect(await app.outbox.sendOrKeep(status('5102'), async () => void sentAtOnce++)).toBe('kept');
+    app.settings.set('internetstatus', 'true');
+    await app.outbox.sendWaiting();
+    expect(await app.outbox.sendOrKeep(status('5103'), async () => void sentAtOnce++)).toBe('sent');
+    expect(sentAtOnce).toBe(1);
   });
 
   it('an item left sending when the app ended is not confirmed at the next start, and not sent', async () => {

@@ -97,16 +97,17 @@ export class Outbox {
     return this.settings.isFlagSet('isdevice');
   }
 
-  /** Keeps the action for later, in one write saved at once; false when the cache could not keep it. */
-  async keep(action: OutboxAction): Promise<boolean> {
+  /** Keeps the action for later, in one write saved at once; its item id, or undefined when the cache could not keep it. */
+  async keep(action: OutboxAction): Promise<string | undefined> {
     const owner = this.owner();
     if (owner === undefined || !(await this.open())) {
-      return false;
+      return undefined;
     }
     const madeAt = Math.trunc(this.clock.now());
+    const item = `${madeAt}-${Math.random().toString(36).slice(2, 10)}`;
     const kept = await this.database.insertData(OUTBOX, {
       ...owner,
-      item: `${madeAt}-${Math.random().toString(36).slice(2, 10)}`,
+      item,
       kind: action.kind,
       made_at: String(madeAt),
       request: JSON.stringify(action),
@@ -119,23 +120,32 @@ export class Outbox {
     // Saved now, even while an offline copy holds the cache's saves: this is the user's own action.
     const saved = kept && (await this.database.save());
     await this.reload();
-    return saved;
+    return saved ? item : undefined;
   }
 
   /**
-   * Sends the action now, or keeps it when it cannot go now: offline, no answer, a 5xx.
+   * Sends the action now, or keeps it when it cannot go now: offline, no answer, a 5xx. While
+   * older items wait it goes behind them, so that an older status never overwrites a newer one.
    * 'kept' when it waits in the outbox; a failure it does not keep for is the caller's.
    */
   async sendOrKeep(action: OutboxAction, send: () => Promise<void>): Promise<'sent' | 'kept'> {
-    if (this.available() && this.settings.get('internetstatus') === 'false' && (await this.keep(action))) {
-      void this.sendWaiting();
-      return 'kept';
+    if (this.available()) {
+      const offline = this.settings.get('internetstatus') === 'false';
+      await this.reload();
+      const behindOthers = this.items().some((item) => item.state === 'waiting' || item.state === 'sending');
+      if (offline || behindOthers) {
+        const item = await this.keep(action);
+        if (item !== undefined) {
+          await this.sendWaiting();
+          return this.items().find((kept) => kept.item === item)?.state === 'sent' ? 'sent' : 'kept';
+        }
+      }
     }
     try {
       await send();
       return 'sent';
     } catch (failure) {
-      if (this.available() && keepsFor(failure) && (await this.keep(action))) {
+      if (this.available() && keepsFor(failure) && (await this.keep(action)) !== undefined) {
         this.log.failure('sending at once; kept in the outbox', failure);
         return 'kept';
       }
@@ -179,18 +189,23 @@ export class Outbox {
     this.status.unsent.set(items.filter((item) => item.state !== 'sent').length);
   }
 
+  /** Until nothing waits, or one that waits could not go: items kept meanwhile go in the same run. */
   private async sendInOrder(): Promise<void> {
     if (!this.available()) {
       return;
     }
-    await this.reload();
-    for (const item of this.items()) {
-      if (item.state !== 'waiting') {
-        continue;
+    const tried = new Set<string>();
+    for (;;) {
+      await this.reload();
+      const item = this.items().find((candidate) => candidate.state === 'waiting');
+      // One tried already and still waiting: its state could not be written, so this run ends.
+      if (item === undefined || tried.has(item.item)) {
+        return;
       }
       if (!this.settings.isFlagSet('internetstatus') || this.owner() === undefined) {
         return;
       }
+      tried.add(item.item);
       // Marked before it goes: an app that ends meanwhile finds it not confirmed.
       await this.setState(item.item, { state: 'sending' });
       try {
