@@ -3,9 +3,11 @@ import { Page } from '@playwright/test';
 import { BUSY_OVERLAY, expectScreen } from './support/app';
 import { WALK_SEED, reportFigure, seededRandom } from './support/figures';
 import { expect, test } from './support/fixtures';
-import { openOrganisation, openTile, shown, signIn } from './support/journey';
+import { chooseOne } from './support/forms';
+import { goBack, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const STATUS_UPDATE = '/api/quorvane/recovery_status_update';
+const REPORT = '/api/quorvane/bu_report_incident';
 const STATUSES = ['Not recovered', 'Recovered (reduced capacity)', 'Recovered (reduced skillset)', 'Fully recovered'];
 const STATUS_IDS: Record<string, string> = {
   'Not recovered': '651',
@@ -17,7 +19,29 @@ const TRANSITIONS = 300;
 
 const slot = (page: Page) => shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
 
-test('300 network flips while statuses are set: each reaches the server exactly once, under its session', async ({
+/** From the dashboard to the emergency department's first slot, open. */
+async function openPlan(page: Page): Promise<void> {
+  await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
+  await shown(page).getByRole('button', { name: 'Emergency Department' }).click();
+  await expectScreen(page, 'tabbeddata');
+  await expect(slot(page).locator('.slot-head')).toBeVisible();
+  if ((await slot(page).locator('button.resource').count()) === 0) {
+    await slot(page).locator('.slot-head').click();
+  }
+  await expect(slot(page).locator('.slot-body .placeholder')).toHaveCount(0);
+}
+
+/** Waits for the toast that says what became of an action: kept while offline, else either. */
+async function confirmed(page: Page, offline: boolean, sent: string): Promise<void> {
+  const kept = page.locator('ion-toast').filter({ hasText: 'Saved in the outbox' }).last();
+  const either = page
+    .locator('ion-toast')
+    .filter({ hasText: new RegExp(`Saved in the outbox|${sent}`) })
+    .last();
+  await expect(offline ? kept : either).toBeVisible();
+}
+
+test('300 network flips while statuses are set and incidents reported: each reaches the server once, in order', async ({
   page,
   context,
   devServer,
@@ -29,14 +53,11 @@ test('300 network flips while statuses are set: each reaches the server exactly 
   console.log(`outbox flapping seed ${WALK_SEED}`);
   await signIn(page);
   await openOrganisation(page, 'Harbourside Health Trust');
-  await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
-  await shown(page).getByRole('button', { name: 'Emergency Department' }).click();
-  await expectScreen(page, 'tabbeddata');
-  await slot(page).locator('.slot-head').click();
-  await expect(slot(page).locator('.slot-body .placeholder')).toHaveCount(0);
+  await openPlan(page);
 
-  /** Each status set, by resource position and status id, in the order made. */
+  /** Each action, in the order made: a status by its id, a report by its title. */
   const made: string[] = [];
+  let reports = 0;
   let offline = false;
   let transitions = 0;
   let keptMessages = 0;
@@ -45,6 +66,27 @@ test('300 network flips while statuses are set: each reaches the server exactly 
       offline = !offline;
       await context.setOffline(offline);
       transitions++;
+      continue;
+    }
+    if (random() < 0.15) {
+      const title = `Walk report ${++reports}`;
+      await goBack(page);
+      await goBack(page);
+      await expectScreen(page, 'home');
+      await openTile(page, 'Report an Incident', 'report');
+      await chooseOne(page, 'Incident type', 'General');
+      await chooseOne(page, 'Impact leval *', 'Low');
+      await shown(page).getByLabel('Incident Title *').fill(title);
+      await shown(page).getByLabel('Description Incident *').fill('Made during the walk');
+      await shown(page).getByLabel('What action has been taken? *').fill('None yet');
+      await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+      await confirmed(page, offline, 'Incident reported');
+      if (offline) {
+        keptMessages++;
+      }
+      await expectScreen(page, 'home');
+      made.push(title);
+      await openPlan(page);
       continue;
     }
     // The slot stays as the last answer left it: opened again if a reload closed it.
@@ -61,12 +103,7 @@ test('300 network flips while statuses are set: each reaches the server exactly 
     await popover.getByRole('button', { name: 'Update' }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     // Offline, it is kept; online, it may go at once or behind those that wait.
-    const kept = page.locator('ion-toast').filter({ hasText: 'Saved in the outbox' }).last();
-    const done = page
-      .locator('ion-toast')
-      .filter({ hasText: /Saved in the outbox|Recovery status updated/ })
-      .last();
-    await expect(offline ? kept : done).toBeVisible();
+    await confirmed(page, offline, 'Recovery status updated');
     if (offline) {
       keptMessages++;
     }
@@ -77,16 +114,25 @@ test('300 network flips while statuses are set: each reaches the server exactly 
   // Back online for good: what waits goes by itself.
   await context.setOffline(false);
   const accepted = async () =>
-    (await devServer.requests()).filter((request) => request.url === STATUS_UPDATE && request.status === 200);
+    (await devServer.requests()).filter(
+      (request) => (request.url === STATUS_UPDATE || request.url === REPORT) && request.status === 200,
+    );
   await expect.poll(async () => (await accepted()).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(made.length);
   const received = await accepted();
   const withoutSession = received.filter((request) => !request.session).length;
-  const atOtherServer = (await productionServer.requests()).filter((request) => request.url === STATUS_UPDATE).length;
-  // In the order made: the outbox sends its items in turn, and a status set while online goes at once.
-  const receivedStatuses = received.map((request) => (request.fields as { status_tid: string }).status_tid);
+  const atOtherServer = (await productionServer.requests()).filter(
+    (request) => request.url === STATUS_UPDATE || request.url === REPORT,
+  ).length;
+  // In the order made: the outbox sends its items in turn, and one made while others wait goes behind them.
+  const receivedActions = received.map((request) =>
+    request.url === REPORT
+      ? (request.fields as { title: string }).title
+      : (request.fields as { status_tid: string }).status_tid,
+  );
   reportFigure('outbox flapping (browser)', {
     transitions,
     made: made.length,
+    reports,
     'kept in the outbox': keptMessages,
     received: received.length,
     duplicates: Math.max(0, received.length - made.length),
@@ -94,7 +140,7 @@ test('300 network flips while statuses are set: each reaches the server exactly 
     'without a session': withoutSession,
     'at another server': atOtherServer,
   });
-  expect(receivedStatuses).toEqual(made);
+  expect(receivedActions).toEqual(made);
   expect(withoutSession).toBe(0);
   expect(atOtherServer).toBe(0);
 });
