@@ -214,4 +214,50 @@ test.describe('the outbox', () => {
     const [sent] = received(await devServer.requests(), REPORT);
     expect(sent.fields).toMatchObject({ title: 'Lift out of service' });
   });
+
+  test('a report the server refused opens in its form from the outbox, and goes once changed', async ({
+    page,
+    context,
+    devServer,
+  }) => {
+    await signIn(page);
+    await openOrganisation(page, 'Harbourside Health Trust');
+    await context.setOffline(true);
+    await openTile(page, 'Report an Incident', 'report');
+    await chooseOne(page, 'Incident type', 'General');
+    await chooseOne(page, 'Impact leval *', 'Medium');
+    await shown(page).getByLabel('Incident Title *').fill('Generator test');
+    await shown(page).getByLabel('Description Incident *').fill('Monthly test overran');
+    await shown(page).getByLabel('What action has been taken? *').fill('Logged');
+    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
+    await expectScreen(page, 'home');
+
+    await devServer.fault({
+      endpoint: 'quorvane/bu_report_incident',
+      kind: 'status',
+      status: 422,
+      body: ['The title must name the site'],
+      times: 1,
+    });
+    await context.setOffline(false);
+    await openMenuEntry(page, 'Outbox (1 waiting)');
+    await expectScreen(page, 'outbox');
+    const item = shown(page).locator('li.item');
+    await expect(item.locator('.state')).toHaveText('Refused: The title must name the site');
+    await item.getByRole('button', { name: 'Edit' }).click();
+    await expectScreen(page, 'report');
+    await expect(shown(page).getByLabel('Incident Title *')).toHaveValue('Generator test');
+    await expect(shown(page).getByLabel('What action has been taken? *')).toHaveValue('Logged');
+    await shown(page).getByLabel('Incident Title *').fill('Generator test at Harbourside General');
+    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Incident reported' })).toBeVisible();
+    await expectScreen(page, 'outbox');
+    await expect(item.locator('.state')).toHaveText(/^Sent at /);
+    await expect(item.locator('.title')).toHaveText('Generator test at Harbourside General');
+    const sent = received(await devServer.requests(), REPORT);
+    expect(sent.map((request) => (request.fields as { title: string }).title)).toEqual([
+      'Generator test at Harbourside General',
+    ]);
+  });
 });

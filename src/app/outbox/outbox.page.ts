@@ -1,6 +1,7 @@
 import { Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { savedAtTime } from '../feedback/freshness';
@@ -21,6 +22,9 @@ interface ShownItem {
   stateText: string;
   /** Refused or not confirmed: only the user sends it again, or discards it. */
   awaitsUser: boolean;
+  /** A refused report opens in its form, to be changed before it goes again. */
+  editable: boolean;
+  organisation: string;
 }
 
 /** What waits in the outbox, and what became of what was sent from it. */
@@ -33,6 +37,7 @@ interface ShownItem {
 export class OutboxPage implements ViewWillEnter {
   private readonly outbox = inject(Outbox);
   private readonly clock = inject(CLOCK);
+  private readonly navigation = inject(NavController);
 
   protected readonly items = computed(() => {
     const now = this.clock.now();
@@ -52,6 +57,12 @@ export class OutboxPage implements ViewWillEnter {
     return this.outbox.sendAgain(item);
   }
 
+  protected edit(entry: ShownItem): void {
+    void this.navigation.navigateForward('report', {
+      queryParams: { nid: entry.organisation, outbox: entry.item },
+    });
+  }
+
   protected discard(item: string): Promise<void> {
     return this.outbox.discard(item);
   }
@@ -68,6 +79,8 @@ function shown(item: OutboxItem, now: number): ShownItem {
     state: item.state,
     stateText: stateText(item, now),
     awaitsUser: item.state === 'refused' || item.state === 'unconfirmed',
+    editable: item.state === 'refused' && action.kind === 'report',
+    organisation: action.kind === 'report' ? action.report.og_nid : action.organisation,
   };
 }
 

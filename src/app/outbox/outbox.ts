@@ -165,6 +165,21 @@ export class Outbox {
     await this.sendWaiting();
   }
 
+  /** A refused item changed by the user: it keeps its place in the order, waits, and is sent. */
+  async edit(item: string, action: OutboxAction): Promise<'sent' | 'kept'> {
+    const owner = this.owner();
+    if (owner !== undefined) {
+      await this.database.updateData(
+        OUTBOX,
+        { ...owner, item },
+        { request: JSON.stringify(action), title: action.title, state: 'waiting', reason: undefined },
+      );
+      await this.database.save();
+    }
+    await this.sendWaiting();
+    return this.items().find((kept) => kept.item === item)?.state === 'sent' ? 'sent' : 'kept';
+  }
+
   async discard(item: string): Promise<void> {
     const owner = this.owner();
     if (owner !== undefined) {

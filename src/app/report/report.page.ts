@@ -86,9 +86,32 @@ export class ReportPage implements ViewWillEnter {
     this.reportModel.controls.bu_nid.disable();
   }
 
+  /** The refused outbox item this form edits, if it was opened for that. */
+  private editing: string | undefined;
+
   ionViewWillEnter(): void {
-    this.nid = this.route.snapshot.queryParamMap.get('nid') ?? '';
+    const params = this.route.snapshot.queryParamMap;
+    this.nid = params.get('nid') ?? '';
     void this.getBusinessunit();
+    void this.openForEditing(params.get('outbox') ?? undefined);
+  }
+
+  /** Fills the form with a refused report from the outbox, for the user to change and send again. */
+  private async openForEditing(item: string | undefined): Promise<void> {
+    this.editing = undefined;
+    if (item === undefined) {
+      return;
+    }
+    await this.outbox.reload();
+    const kept = this.outbox.items().find((candidate) => candidate.item === item);
+    if (kept?.action.kind !== 'report' || kept.state !== 'refused') {
+      return;
+    }
+    const { report } = kept.action;
+    const incidenttype = report.bu_nid === '' ? GENERAL : BUSINESS_UNIT;
+    this.selectIncident(incidenttype);
+    this.reportModel.patchValue({ incidenttype, ...report });
+    this.editing = item;
   }
 
   getBusinessunit(): Promise<void> {
@@ -152,9 +175,11 @@ export class ReportPage implements ViewWillEnter {
     await this.sendReport.send(
       'incident report',
       () =>
-        this.outbox.sendOrKeep({ kind: 'report', report, title }, () =>
-          this.api.postwithFormData(endpoints.reportIncident(report)),
-        ),
+        this.editing === undefined
+          ? this.outbox.sendOrKeep({ kind: 'report', report, title }, () =>
+              this.api.postwithFormData(endpoints.reportIncident(report)),
+            )
+          : this.outbox.edit(this.editing, { kind: 'report', report, title }),
       // Still sending while the screen closes: a tap meanwhile must not send the report twice.
       {
         then: (outcome) => {
