@@ -260,4 +260,46 @@ test.describe('the outbox', () => {
       'Generator test at Harbourside General',
     ]);
   });
+
+  test('a status the server refused can be changed in the outbox, and goes once changed', async ({
+    page,
+    context,
+    devServer,
+  }) => {
+    await signIn(page);
+    await openOrganisation(page, 'Harbourside Health Trust');
+    await openPlan(page);
+    const slot = shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
+    await slot.locator('.slot-head').click();
+    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+    await context.setOffline(true);
+    await slot.locator('button.resource').first().click();
+    const popover = page.locator('ion-popover');
+    await popover.locator('ion-select').click();
+    await page.locator('ion-popover').last().getByRole('radio', { name: 'Not recovered', exact: true }).click();
+    await popover.getByRole('button', { name: 'Update' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
+    await goBack(page);
+    await goBack(page);
+
+    await devServer.fault({
+      endpoint: 'quorvane/recovery_status_update',
+      kind: 'status',
+      status: 409,
+      body: ['Not recovered needs a reason on this plan'],
+      times: 1,
+    });
+    await context.setOffline(false);
+    await openMenuEntry(page, 'Outbox (1 waiting)');
+    await expectScreen(page, 'outbox');
+    const item = shown(page).locator('li.item');
+    await expect(item.locator('.state')).toHaveText('Refused: Not recovered needs a reason on this plan');
+    await item.getByRole('button', { name: 'Edit' }).click();
+    await item.getByRole('radio', { name: 'Recovered (reduced capacity)' }).check();
+    await item.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(item.locator('.state')).toHaveText(/^Sent at /);
+    await expect(item.locator('.detail')).toHaveText('To: Recovered (reduced capacity)');
+    const sent = received(await devServer.requests(), STATUS_UPDATE);
+    expect(sent.map((request) => (request.fields as { status_tid: string }).status_tid)).toEqual(['652']);
+  });
 });

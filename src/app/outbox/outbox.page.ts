@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -6,7 +6,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { savedAtTime } from '../feedback/freshness';
 import { CLOCK } from '../platform/clock';
-import { recoveryStatusName } from '../model/recovery-statuses';
+import { RECOVERY_STATUSES, recoveryStatusName } from '../model/recovery-statuses';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { Outbox, OutboxItem, OutboxState } from './outbox';
 
@@ -22,8 +22,9 @@ interface ShownItem {
   stateText: string;
   /** Refused or not confirmed: only the user sends it again, or discards it. */
   awaitsUser: boolean;
-  /** A refused report opens in its form, to be changed before it goes again. */
+  /** A refused report opens in its form, and a refused status offers the others, to be changed before it goes again. */
   editable: boolean;
+  action: OutboxItem['action'];
   organisation: string;
 }
 
@@ -57,10 +58,31 @@ export class OutboxPage implements ViewWillEnter {
     return this.outbox.sendAgain(item);
   }
 
+  protected readonly statuses = RECOVERY_STATUSES;
+  /** The refused status being changed, and the status chosen for it. */
+  protected readonly changing = signal<{ item: string; status: string } | undefined>(undefined);
+
   protected edit(entry: ShownItem): void {
+    if (entry.action.kind === 'status') {
+      this.changing.set({ item: entry.item, status: entry.action.status });
+      return;
+    }
     void this.navigation.navigateForward('report', {
       queryParams: { nid: entry.organisation, outbox: entry.item },
     });
+  }
+
+  protected choose(item: string, status: string): void {
+    this.changing.set({ item, status });
+  }
+
+  protected async sendChanged(entry: ShownItem): Promise<void> {
+    const chosen = this.changing();
+    if (entry.action.kind !== 'status' || chosen?.item !== entry.item) {
+      return;
+    }
+    this.changing.set(undefined);
+    await this.outbox.edit(entry.item, { ...entry.action, status: chosen.status });
   }
 
   protected discard(item: string): Promise<void> {
@@ -79,7 +101,8 @@ function shown(item: OutboxItem, now: number): ShownItem {
     state: item.state,
     stateText: stateText(item, now),
     awaitsUser: item.state === 'refused' || item.state === 'unconfirmed',
-    editable: item.state === 'refused' && action.kind === 'report',
+    editable: item.state === 'refused',
+    action,
     organisation: action.kind === 'report' ? action.report.og_nid : action.organisation,
   };
 }
