@@ -40,6 +40,14 @@ export interface StreamedAnswerReader<T> extends TopLevelReader {
 export type GetRequest<T> = ApiRequest<T> & { method: 'GET' };
 export type PostRequest<T> = ApiRequest<T> & { method: 'POST' };
 
+/** The server's answer to a request whose session it no longer knows. */
+const ANONYMOUS_USER = 'Access denied for user anonymous';
+
+/** Whether a failure's body is the anonymous-user answer: the session is gone, not the request refused. */
+export function isAnonymousUserAnswer(body: unknown): boolean {
+  return Array.isArray(body) && body[0] === ANONYMOUS_USER;
+}
+
 export type FailureKind =
   | 'status'
   | 'no-answer'

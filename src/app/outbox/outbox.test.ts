@@ -202,6 +202,22 @@ describe('Outbox', () => {
     expect(second.server.received).toEqual([]);
   });
 
+  it('an item left sending is not confirmed even when another user opens the outbox first at the next start', async () => {
+    const first = await launch({ connector });
+    await first.outbox.keep(status('5101'));
+    first.server.postwithFormData = () => new Promise(() => undefined);
+    void first.outbox.sendWaiting();
+    await vi.waitFor(() => expect(first.states()).toEqual([['Resource 5101', 'sending']]));
+
+    const next = await launch({ connector, user: 'ben' });
+    await next.outbox.sendWaiting();
+    // Ben signs out and the user who made it signs in, in the same run.
+    next.settings.set('userinfo', session('amara'));
+    await next.outbox.sendWaiting();
+    expect(next.states()).toEqual([['Resource 5101', 'unconfirmed']]);
+    expect(next.server.received).toEqual([]);
+  });
+
   it('sends an item only under the user and to the server it was made for', async () => {
     const amara = await launch({ connector, online: false });
     await amara.outbox.keep(status('5101'));

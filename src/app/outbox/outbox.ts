@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { ApiFailure, PostRequest } from '../api/api-request';
+import { ApiFailure, PostRequest, isAnonymousUserAnswer } from '../api/api-request';
 import { IncidentReport, endpoints, sessionCredentials } from '../api/endpoints';
 import { CacheRow, OUTBOX, SQLitetabbedtimetable } from '../model/cache-tables';
 import { recoveryStatusName } from '../model/recovery-statuses';
@@ -45,7 +45,7 @@ export function stateAfter(failure: unknown): OutboxState {
     case 'cancelled':
       return 'unconfirmed';
     case 'status':
-      return (failure.status ?? 0) >= 500 || isAnonymousAnswer(failure) ? 'waiting' : 'refused';
+      return (failure.status ?? 0) >= 500 || isAnonymousUserAnswer(failure.body) ? 'waiting' : 'refused';
     case 'refused':
     case 'unexpected-answer':
       return 'refused';
@@ -284,10 +284,8 @@ export class Outbox {
       this.opened = (await this.database.createDB()) && (await this.database.createTable(OUTBOX));
       if (this.opened) {
         // Left 'sending' by an app that ended before the answer: it may have reached the server.
-        const owner = this.owner();
-        if (owner !== undefined) {
-          await this.database.updateData(OUTBOX, { ...owner, state: 'sending' }, { state: 'unconfirmed' });
-        }
+        // Every user's, as this is the only time in a run that nothing of it is on its way.
+        await this.database.updateData(OUTBOX, { state: 'sending' }, { state: 'unconfirmed' });
       }
     }
     return this.opened;
@@ -319,10 +317,6 @@ function itemOf(row: OutboxRow): OutboxItem | undefined {
 
 function byMade(one: OutboxItem, other: OutboxItem): number {
   return one.madeAt - other.madeAt || (one.item < other.item ? -1 : one.item > other.item ? 1 : 0);
-}
-
-function isAnonymousAnswer(failure: ApiFailure): boolean {
-  return Array.isArray(failure.body) && failure.body[0] === 'Access denied for user anonymous';
 }
 
 /** The server's words for a refusal, where it gave any. */

@@ -6,12 +6,19 @@ import { NEVER, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 
 import { nextTurn } from '../platform/next-turn';
 import { SettingsStore } from '../platform/settings-store';
-import { ApiFailure, ApiRequest, DownloadRequest, GetRequest, PostRequest, UnexpectedAnswer } from '../api/api-request';
+import {
+  ApiFailure,
+  ApiRequest,
+  DownloadRequest,
+  GetRequest,
+  PostRequest,
+  UnexpectedAnswer,
+  isAnonymousUserAnswer,
+} from '../api/api-request';
 import { sessionCredentials } from '../api/endpoints';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import type { JsonKind } from '../api/json-stream';
 
-const ANONYMOUS_USER = 'Access denied for user anonymous';
 /** What Angular's client asks for on every other request. */
 const ACCEPT = 'application/json, text/plain, */*';
 
@@ -209,7 +216,7 @@ export class CommonService {
 
   private statusFailure(status: number, failureBody: unknown, method: string, path: string): ApiFailure {
     const body = parseFailureBody(failureBody);
-    if (Array.isArray(body) && body[0] === ANONYMOUS_USER) {
+    if (isAnonymousUserAnswer(body)) {
       this.signOutAnonymous();
     }
     return new ApiFailure('status', method, path, status, body);

@@ -118,9 +118,7 @@ export class SQLiteService {
         const value = (values as Record<string, string | null | undefined>)[name];
         return typeof value === 'string' ? storable(value) : null;
       });
-      await db.transaction([
-        { sql: `UPDATE ${table} SET ${set}${where.sql}`, values: [...setValues, ...where.values] },
-      ]);
+      await db.run(`UPDATE ${table} SET ${set}${where.sql}`, [...setValues, ...where.values]);
       return true;
     });
   }
