@@ -6,6 +6,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { savedAtTime } from '../feedback/freshness';
 import { CLOCK } from '../platform/clock';
+import { SettingsStore } from '../platform/settings-store';
 import { RECOVERY_STATUSES, recoveryStatusName } from '../model/recovery-statuses';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { Outbox, OutboxItem, OutboxState } from './outbox';
@@ -44,6 +45,8 @@ export class OutboxPage implements ViewWillEnter {
     const now = this.clock.now();
     return this.outbox.items().map((item) => shown(item, now));
   });
+  /** Offline, Send now could send nothing: the screen says when things will go instead. */
+  protected readonly offline = inject(SettingsStore).offline;
   protected readonly anyWaiting = computed(() => this.outbox.items().some((item) => item.state === 'waiting'));
 
   ionViewWillEnter(): void {
