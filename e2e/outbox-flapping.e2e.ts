@@ -3,8 +3,9 @@ import { Page } from '@playwright/test';
 import { BUSY_OVERLAY, expectScreen } from './support/app';
 import { WALK_SEED, reportFigure, seededRandom } from './support/figures';
 import { expect, test } from './support/fixtures';
-import { chooseOne } from './support/forms';
+import { fillGeneralReport } from './support/forms';
 import { goBack, openOrganisation, openTile, shown, signIn } from './support/journey';
+import { firstSlot, openFirstSlot, setRecoveryStatus } from './support/plan';
 
 const STATUS_UPDATE = '/api/quorvane/recovery_status_update';
 const REPORT = '/api/quorvane/bu_report_incident';
@@ -16,20 +17,6 @@ const STATUS_IDS: Record<string, string> = {
   'Fully recovered': '654',
 };
 const TRANSITIONS = 300;
-
-const slot = (page: Page) => shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
-
-/** From the dashboard to the emergency department's first slot, open. */
-async function openPlan(page: Page): Promise<void> {
-  await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
-  await shown(page).getByRole('button', { name: 'Emergency Department' }).click();
-  await expectScreen(page, 'tabbeddata');
-  await expect(slot(page).locator('.slot-head')).toBeVisible();
-  if ((await slot(page).locator('button.resource').count()) === 0) {
-    await slot(page).locator('.slot-head').click();
-  }
-  await expect(slot(page).locator('.slot-body .placeholder')).toHaveCount(0);
-}
 
 /** Waits for the toast that says what became of an action: kept while offline, else either. */
 async function confirmed(page: Page, offline: boolean, sent: string): Promise<void> {
@@ -53,7 +40,7 @@ test('300 network flips while statuses are set and incidents reported: each reac
   console.log(`outbox flapping seed ${WALK_SEED}`);
   await signIn(page);
   await openOrganisation(page, 'Harbourside Health Trust');
-  await openPlan(page);
+  await openFirstSlot(page);
 
   /** Each action, in the order made: a status by its id, a report by its title. */
   const made: string[] = [];
@@ -74,11 +61,7 @@ test('300 network flips while statuses are set and incidents reported: each reac
       await goBack(page);
       await expectScreen(page, 'home');
       await openTile(page, 'Report an Incident', 'report');
-      await chooseOne(page, 'Incident type', 'General');
-      await chooseOne(page, 'Impact leval *', 'Low');
-      await shown(page).getByLabel('Incident Title *').fill(title);
-      await shown(page).getByLabel('Description Incident *').fill('Made during the walk');
-      await shown(page).getByLabel('What action has been taken? *').fill('None yet');
+      await fillGeneralReport(page, { impact: 'Low', title, description: 'Made during the walk', action: 'None yet' });
       await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
       await confirmed(page, offline, 'Incident reported');
       if (offline) {
@@ -86,22 +69,17 @@ test('300 network flips while statuses are set and incidents reported: each reac
       }
       await expectScreen(page, 'home');
       made.push(title);
-      await openPlan(page);
+      await openFirstSlot(page);
       continue;
     }
     // The slot stays as the last answer left it: opened again if a reload closed it.
-    if ((await slot(page).locator('button.resource').count()) === 0) {
-      await slot(page).locator('.slot-head').click();
+    if ((await firstSlot(page).locator('button.resource').count()) === 0) {
+      await firstSlot(page).locator('.slot-head').click();
     }
-    await expect(slot(page).locator('button.resource').first()).toBeVisible();
+    await expect(firstSlot(page).locator('button.resource').first()).toBeVisible();
     const resource = Math.floor(random() * 3);
     const status = STATUSES[Math.floor(random() * STATUSES.length)];
-    await slot(page).locator('button.resource').nth(resource).click();
-    const popover = page.locator('ion-popover');
-    await popover.locator('ion-select').click();
-    await page.locator('ion-popover').last().getByRole('radio', { name: status, exact: true }).click();
-    await popover.getByRole('button', { name: 'Update' }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await setRecoveryStatus(page, firstSlot(page).locator('button.resource').nth(resource), status);
     // Offline, it is kept; online, it may go at once or behind those that wait.
     await confirmed(page, offline, 'Recovery status updated');
     if (offline) {

@@ -1,8 +1,7 @@
-import { Page } from '@playwright/test';
-
-import { BUSY_OVERLAY, expectScreen } from './support/app';
+import { expectScreen } from './support/app';
 import { ReceivedRequest, expect, test } from './support/fixtures';
-import { chooseOne } from './support/forms';
+import { fillGeneralReport } from './support/forms';
+import { openFirstSlot, setRecoveryStatus } from './support/plan';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const KEPT = 'Saved in the outbox: it will be sent when the connection is back';
@@ -11,13 +10,6 @@ const REPORT = '/api/quorvane/bu_report_incident';
 
 const received = (requests: ReceivedRequest[], url: string) =>
   requests.filter((request) => request.url === url && request.status === 200);
-
-async function openPlan(page: Page): Promise<void> {
-  await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
-  await shown(page).getByRole('button', { name: 'Emergency Department' }).click();
-  await expectScreen(page, 'tabbeddata');
-  await expect(page.locator(BUSY_OVERLAY)).toHaveCount(0);
-}
 
 test.describe('the outbox', () => {
   test.beforeEach(({}, testInfo) => {
@@ -31,18 +23,10 @@ test.describe('the outbox', () => {
   }) => {
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
-    await openPlan(page);
-    const slot = shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
-    await slot.locator('.slot-head').click();
-    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+    const slot = await openFirstSlot(page);
 
     await context.setOffline(true);
-    await slot.locator('button.resource').first().click();
-    const popover = page.locator('ion-popover');
-    await popover.locator('ion-select').click();
-    await page.locator('ion-popover').last().getByRole('radio', { name: 'Not recovered', exact: true }).click();
-    await popover.getByRole('button', { name: 'Update' }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await setRecoveryStatus(page, slot.locator('button.resource').first(), 'Not recovered');
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
     expect(received(await devServer.requests(), STATUS_UPDATE)).toEqual([]);
     // The plan, read from the phone, shows what the user did, marked as not yet sent.
@@ -71,11 +55,12 @@ test.describe('the outbox', () => {
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
     await openTile(page, 'Report an Incident', 'report');
-    await chooseOne(page, 'Incident type', 'General');
-    await chooseOne(page, 'Impact leval *', 'High');
-    await shown(page).getByLabel('Incident Title *').fill('Flooded plant room');
-    await shown(page).getByLabel('Description Incident *').fill('Water in the basement plant room');
-    await shown(page).getByLabel('What action has been taken? *').fill('Pumps ordered');
+    await fillGeneralReport(page, {
+      impact: 'High',
+      title: 'Flooded plant room',
+      description: 'Water in the basement plant room',
+      action: 'Pumps ordered',
+    });
     await devServer.fault({ endpoint: 'quorvane/bu_report_incident', kind: 'status', status: 503, times: 1 });
     await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
@@ -94,17 +79,9 @@ test.describe('the outbox', () => {
   }) => {
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
-    await openPlan(page);
-    const slot = shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
-    await slot.locator('.slot-head').click();
-    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+    const slot = await openFirstSlot(page);
     const update = async (resource: number, status: string) => {
-      await slot.locator('button.resource').nth(resource).click();
-      const popover = page.locator('ion-popover');
-      await popover.locator('ion-select').click();
-      await page.locator('ion-popover').last().getByRole('radio', { name: status, exact: true }).click();
-      await popover.getByRole('button', { name: 'Update' }).click();
-      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await setRecoveryStatus(page, slot.locator('button.resource').nth(resource), status);
       await expect(page.locator('ion-toast').filter({ hasText: KEPT }).last()).toBeVisible();
     };
     await context.setOffline(true);
@@ -120,6 +97,10 @@ test.describe('the outbox', () => {
     const items = shown(page).locator('li.item');
     await expect(items.locator('.state')).toHaveText(['Waiting to send', 'Waiting to send']);
     await expect(items.first().locator('.detail')).toHaveText('To: Not recovered');
+    await expect(shown(page).locator('p.offline')).toHaveText(
+      'You are offline: what waits is sent when the connection is back.',
+    );
+    await expect(shown(page).getByRole('button', { name: 'Send now' })).toBeDisabled();
 
     // The server refuses the first once it is sent; the second goes through.
     await devServer.fault({
@@ -146,18 +127,11 @@ test.describe('the outbox', () => {
   }) => {
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
-    await openPlan(page);
-    const slot = shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
-    await slot.locator('.slot-head').click();
-    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+    const slot = await openFirstSlot(page);
     // The first attempt fails before anything is sent back; the outbox's own attempt hangs.
     await devServer.fault({ endpoint: 'quorvane/recovery_status_update', kind: 'status', status: 503, times: 1 });
     await devServer.fault({ endpoint: 'quorvane/recovery_status_update', kind: 'hang', times: 1 });
-    await slot.locator('button.resource').first().click();
-    const popover = page.locator('ion-popover');
-    await popover.locator('ion-select').click();
-    await page.locator('ion-popover').last().getByRole('radio', { name: 'Not recovered', exact: true }).click();
-    await popover.getByRole('button', { name: 'Update' }).click();
+    await setRecoveryStatus(page, slot.locator('button.resource').first(), 'Not recovered');
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
     await goBack(page);
     await goBack(page);
@@ -189,11 +163,12 @@ test.describe('the outbox', () => {
     await openOrganisation(page, 'Harbourside Health Trust');
     await context.setOffline(true);
     await openTile(page, 'Report an Incident', 'report');
-    await chooseOne(page, 'Incident type', 'General');
-    await chooseOne(page, 'Impact leval *', 'Low');
-    await shown(page).getByLabel('Incident Title *').fill('Lift out of service');
-    await shown(page).getByLabel('Description Incident *').fill('Main lift stuck at level 2');
-    await shown(page).getByLabel('What action has been taken? *').fill('Engineer called');
+    await fillGeneralReport(page, {
+      impact: 'Low',
+      title: 'Lift out of service',
+      description: 'Main lift stuck at level 2',
+      action: 'Engineer called',
+    });
     await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
     await expectScreen(page, 'home');
@@ -224,11 +199,12 @@ test.describe('the outbox', () => {
     await openOrganisation(page, 'Harbourside Health Trust');
     await context.setOffline(true);
     await openTile(page, 'Report an Incident', 'report');
-    await chooseOne(page, 'Incident type', 'General');
-    await chooseOne(page, 'Impact leval *', 'Medium');
-    await shown(page).getByLabel('Incident Title *').fill('Generator test');
-    await shown(page).getByLabel('Description Incident *').fill('Monthly test overran');
-    await shown(page).getByLabel('What action has been taken? *').fill('Logged');
+    await fillGeneralReport(page, {
+      impact: 'Medium',
+      title: 'Generator test',
+      description: 'Monthly test overran',
+      action: 'Logged',
+    });
     await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
     await expectScreen(page, 'home');
@@ -268,16 +244,9 @@ test.describe('the outbox', () => {
   }) => {
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
-    await openPlan(page);
-    const slot = shown(page).locator('section.slot').filter({ hasText: '0 - 4 hours' });
-    await slot.locator('.slot-head').click();
-    await expect(slot.locator('.slot-body .placeholder')).toHaveCount(0);
+    const slot = await openFirstSlot(page);
     await context.setOffline(true);
-    await slot.locator('button.resource').first().click();
-    const popover = page.locator('ion-popover');
-    await popover.locator('ion-select').click();
-    await page.locator('ion-popover').last().getByRole('radio', { name: 'Not recovered', exact: true }).click();
-    await popover.getByRole('button', { name: 'Update' }).click();
+    await setRecoveryStatus(page, slot.locator('button.resource').first(), 'Not recovered');
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
     await goBack(page);
     await goBack(page);

@@ -40,3 +40,15 @@ export async function fillHospitalSms(page: Page, text: string): Promise<void> {
   await chooseOne(page, 'Message Type', 'SMS');
   await shown(page).getByLabel('Text*').fill(text);
 }
+
+/** Fills the incident report form for a general incident, ready to be sent. */
+export async function fillGeneralReport(
+  page: Page,
+  report: { impact: string; title: string; description: string; action: string },
+): Promise<void> {
+  await chooseOne(page, 'Incident type', 'General');
+  await chooseOne(page, 'Impact leval *', report.impact);
+  await shown(page).getByLabel('Incident Title *').fill(report.title);
+  await shown(page).getByLabel('Description Incident *').fill(report.description);
+  await shown(page).getByLabel('What action has been taken? *').fill(report.action);
+}
