@@ -2,7 +2,7 @@ import { expectScreen } from './support/app';
 import { ReceivedRequest, expect, test } from './support/fixtures';
 import { fillGeneralReport } from './support/forms';
 import { openFirstSlot, setRecoveryStatus } from './support/plan';
-import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
+import { goBack, logOut, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const KEPT = 'Saved in the outbox: it will be sent when the connection is back';
 const STATUS_UPDATE = '/api/quorvane/recovery_status_update';
@@ -173,16 +173,14 @@ test.describe('the outbox', () => {
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
     await expectScreen(page, 'home');
 
-    await openMenuEntry(page, 'Logout');
-    await expectScreen(page, 'login');
+    await logOut(page, 'keep');
     await context.setOffline(false);
     await signIn(page, { username: 'sam.okafor', password: 'recovery-demo' });
     await openOrganisation(page, 'Northgate Logistics');
     await expect(page.locator('ion-menu').getByRole('button', { name: /^Outbox/ })).toHaveCount(0);
     expect((await devServer.requests()).filter((request) => request.url === REPORT)).toEqual([]);
 
-    await openMenuEntry(page, 'Logout');
-    await expectScreen(page, 'login');
+    await logOut(page, 'keep');
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
     await expect.poll(async () => received(await devServer.requests(), REPORT).length).toBe(1);

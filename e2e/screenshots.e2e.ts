@@ -9,7 +9,7 @@ import { Page } from '@playwright/test';
 import { BUSY_OVERLAY, expectScreen, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
 import { chooseOne, fillHospitalSms } from './support/forms';
-import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
+import { goBack, logOut, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const UPDATE = process.env['UPDATE_SCREENSHOTS'] === '1';
 const FOLDER = new URL('../docs/screenshots/', import.meta.url);
@@ -185,8 +185,7 @@ test('a new user walks the main road at phone width', async ({ page }, testInfo)
     await expect(shown(page).locator('h2')).toHaveText('amira.khan');
     await expect(shown(page).locator('ion-card')).toContainText(/Created : [A-Z][a-z]{2} \d{1,2}, 20\d\d/);
     await screenshot(page, 'profile');
-    await openMenuEntry(page, 'Logout');
-    await expectScreen(page, 'login');
+    await logOut(page);
   });
 
   expect(errors).toEqual([]);

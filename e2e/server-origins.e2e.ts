@@ -3,7 +3,7 @@ import { Page, Request } from '@playwright/test';
 import { BUSY_OVERLAY, DEV_SERVER, PRODUCTION_SERVER, expectScreen, storedSetting } from './support/app';
 import { reportFigure } from './support/figures';
 import { Fault, expect, test } from './support/fixtures';
-import { DEMO, goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from './support/journey';
+import { DEMO, goBack, logOut, openOrganisation, openTile, shown, signIn } from './support/journey';
 
 const DEV = new URL(DEV_SERVER).origin;
 const OTHER = new URL(PRODUCTION_SERVER).origin;
@@ -122,8 +122,7 @@ test('session headers reach only the server that issued them: across a switch, a
   }
 
   // A sign-out, then requests at both servers.
-  await openMenuEntry(page, 'Logout');
-  await expectScreen(page, 'login');
+  await logOut(page);
   const beforeSignOut = (await devServer.requests()).length;
   // Without a session the server answers as to anyone, and the app returns to the sign-in page.
   await openPath(page, '/emergencycontact?nid=2041');

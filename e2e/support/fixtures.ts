@@ -100,6 +100,8 @@ const VIOLATION_BINDING = '__quorvanePolicyViolation';
 
 /** The stored setting that keeps the offline copy from starting by itself. */
 const OFFLINE_COPY_AUTO = 'CapacitorStorage.offlineauto';
+/** The stored setting that says the user declined the app lock offered after signing in. */
+const LOCK_OFFER = 'CapacitorStorage.lockoffer';
 
 export const test = base.extend<{
   client: string;
@@ -107,15 +109,23 @@ export const test = base.extend<{
   productionServer: StandIn;
   /** Whether the app makes offline copies by itself; off unless a test is about them, so that no background request meets its faults. */
   offlineCopyAuto: boolean;
+  /** Whether signing in offers the app lock; declined beforehand unless a test is about the lock. */
+  lockOffered: boolean;
 }>({
   offlineCopyAuto: [false, { option: true }],
+  lockOffered: [false, { option: true }],
   // The built app carries a Content-Security-Policy: a test in which any page reports a violation
   // of it fails, whatever else it checks.
-  context: async ({ context, offlineCopyAuto }, use) => {
+  context: async ({ context, offlineCopyAuto, lockOffered }, use) => {
     if (!offlineCopyAuto) {
       await context.addInitScript((key) => {
         if (localStorage.getItem(key) === null) localStorage.setItem(key, 'false');
       }, OFFLINE_COPY_AUTO);
+    }
+    if (!lockOffered) {
+      await context.addInitScript((key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, 'declined');
+      }, LOCK_OFFER);
     }
     const violations: string[] = [];
     await context.exposeBinding(VIOLATION_BINDING, (_source, violation: string) => {

@@ -57,6 +57,25 @@ export async function expectPlaceholders(page: Page, count: number): Promise<voi
   await expect(shown(page).locator('.placeholder')).toHaveCount(count);
 }
 
+/**
+ * Logout from the side menu. Where the phone holds saved plans or an outbox it asks what
+ * becomes of them, and `saved` is the answer; with nothing saved it asks nothing.
+ */
+export async function logOut(page: Page, saved: 'keep' | 'remove' = 'keep'): Promise<void> {
+  await openMenuEntry(page, 'Logout');
+  const sheet = page.locator('ion-action-sheet');
+  const where = async () => {
+    if (await sheet.isVisible()) return 'asked';
+    return new URL(page.url()).pathname === '/login' ? 'signed out' : 'waiting';
+  };
+  await expect.poll(where).not.toBe('waiting');
+  if ((await where()) === 'asked') {
+    const answer = saved === 'keep' ? 'Keep the saved plans on this phone for the next sign-in' : 'Remove them';
+    await sheet.getByRole('button', { name: answer }).click();
+  }
+  await expectScreen(page, 'login');
+}
+
 /** Uses the side menu: through the menu button on a phone; on a wide screen it is always open. */
 export async function openMenuEntry(
   page: Page,

@@ -18,6 +18,7 @@ import { OrganisationListPage } from './organisationlist/organisationlist.page';
 import { ProfilePage } from './profile/profile.page';
 import { RegistrationPage } from './registration/registration.page';
 import { OutboxPage } from './outbox/outbox.page';
+import { ApplockPage } from './applock/applock.page';
 import { ReportPage } from './report/report.page';
 import { TabbeddataPage } from './tabbeddata/tabbeddata.page';
 
@@ -36,6 +37,7 @@ const SCREENS: { path: string; page: Type<unknown>; header: Header; title?: stri
   { path: 'emergencycontact', page: EmergencyContactPage, header: 'back', title: 'Emergency Contacts' },
   { path: 'report', page: ReportPage, header: 'back', title: 'Report an Incident' },
   { path: 'outbox', page: OutboxPage, header: 'back', title: 'Outbox' },
+  { path: 'applock', page: ApplockPage, header: 'back', title: 'App lock' },
   { path: 'businessunit', page: BusinessUnitPage, header: 'back', title: 'Business Unit Recovery' },
   { path: 'itcontinuity', page: ItContinuityPage, header: 'back', title: 'IT Continuity' },
   { path: 'bulkmessage', page: BulkMessagePage, header: 'back', title: 'Bulk Message' },
@@ -47,7 +49,7 @@ async function harness() {
 }
 
 describe('route table', () => {
-  it('declares the fifteen named routes in order after the empty path', () => {
+  it('declares the sixteen named routes in order after the empty path', () => {
     expect(routes.map((route) => route.path)).toEqual(['', ...SCREENS.map((screen) => screen.path)]);
     expect(routes.slice(1).every((route) => route.loadComponent !== undefined)).toBe(true);
   });

@@ -1,9 +1,13 @@
-import { NgModule } from '@angular/core';
-import { NoPreloading, PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { NgModule, inject } from '@angular/core';
+import { CanActivateFn, NoPreloading, PreloadAllModules, RouterModule, Routes } from '@angular/router';
 
 import { environment } from '../environments/environment';
+import { LockState } from './applock/lock-state';
 
-export const routes: Routes = [
+/** While the app is locked no screen opens: not by a link, the back button or the address bar. */
+const unlocked: CanActivateFn = () => inject(LockState).allowsNavigation();
+
+const screens: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: 'list', loadComponent: () => import('./list/list.page').then((m) => m.ListPage) },
@@ -29,6 +33,7 @@ export const routes: Routes = [
   },
   { path: 'report', loadComponent: () => import('./report/report.page').then((m) => m.ReportPage) },
   { path: 'outbox', loadComponent: () => import('./outbox/outbox.page').then((m) => m.OutboxPage) },
+  { path: 'applock', loadComponent: () => import('./applock/applock.page').then((m) => m.ApplockPage) },
   {
     path: 'businessunit',
     loadComponent: () => import('./businessunit/businessunit.page').then((m) => m.BusinessUnitPage),
@@ -42,6 +47,10 @@ export const routes: Routes = [
     loadComponent: () => import('./bulkmessage/bulkmessage.page').then((m) => m.BulkMessagePage),
   },
 ];
+
+export const routes: Routes = screens.map((route) =>
+  route.loadComponent ? { ...route, canActivate: [unlocked] } : route,
+);
 
 /**
  * The route table. Parameters (`nid`, `buid`) travel as query parameters. Start-up makes

@@ -11,6 +11,7 @@ import { NETWORK_MONITOR } from './platform/network-monitor';
 import { OFFLINE_PRELOAD } from './platform/offline-preload';
 import { PLAIN_STORAGE, SECURE_STORAGE } from './platform/persistent-storage';
 import { SettingsStore } from './platform/settings-store';
+import { LockState } from './applock/lock-state';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { fakeNetwork, fakeShell, fakeSplashScreen, fakeStatusBar } from './testing/fake-device';
@@ -205,11 +206,19 @@ describe('AppComponent', () => {
     it.each<{ name: string; secure: Record<string, string> }>([
       { name: 'with a session record', secure: { userinfo: RECORD } },
       { name: 'without a session record', secure: {} },
-    ])('Logout $name removes only the record and opens login', async ({ secure }) => {
-      const app = await launch({ plain: { api: DEV }, secure, insideShell: true });
+    ])('Logout $name removes only the record and the lock guarding it, and opens login', async ({ secure }) => {
+      const app = await launch({
+        plain: { api: DEV, lockdelay: '1' },
+        secure: { ...secure, applock: '{}', pinfailures: '{"count":1,"waitUntil":0}' },
+        insideShell: true,
+      });
+      TestBed.inject(LockState).unlock();
       await app.becomeReady();
-      app.fixture.componentInstance.logout();
-      expect(app.settings.get('userinfo')).toBeUndefined();
+      await app.fixture.componentInstance.logout();
+      for (const key of ['userinfo', 'applock', 'pinfailures'] as const) {
+        expect(app.settings.get(key)).toBeUndefined();
+      }
+      expect(app.settings.get('lockdelay')).toBe('1');
       expect(app.settings.get('api')).toBe(DEV);
       expect(app.settings.get('isdevice')).toBe('true');
       expect(app.settings.get('internetstatus')).toBe('true');

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, Injector, PendingTasks, inject, viewChild } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, Injector, PendingTasks, effect, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,6 +24,12 @@ import { BusyOverlayComponent } from './feedback/busy-overlay.component';
 import { SideMenuEntriesComponent } from './side-menu-entries.component';
 import { OfflineCopyStatus } from './offline-copy/copy-status';
 import { OutboxStatus } from './outbox/outbox-status';
+import { LockState } from './applock/lock-state';
+import { LockScreenComponent } from './applock/lock-screen.component';
+import type { LockSignOut } from './applock/lock-screen.component';
+import { APP_VISIBILITY } from './platform/app-visibility';
+import { dismissEveryOverlay } from './ionic/overlay-controllers';
+import { Confirmations } from './feedback/confirmations';
 
 export interface AppPage {
   title: string;
@@ -46,6 +52,7 @@ export interface AppPage {
     IonToolbar,
     SideMenuEntriesComponent,
     BusyOverlayComponent,
+    LockScreenComponent,
   ],
 })
 export class AppComponent {
@@ -64,7 +71,11 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   protected readonly offlineCopies = inject(OfflineCopyStatus);
   protected readonly outbox = inject(OutboxStatus);
+  protected readonly lock = inject(LockState);
+  private readonly confirmations = inject(Confirmations);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  /** The first screen's navigation, once started: a sign-out behind the lock before it needs none of its own. */
+  private firstScreen: Promise<void> | undefined;
 
   readonly appPages: readonly AppPage[];
 
@@ -73,19 +84,37 @@ export class AppComponent {
       { title: 'Organisation', url: '/organisationlist', icon: 'business-outline' },
       { title: 'Profile', url: '/profile', icon: 'person-outline' },
     ];
+    // Locked before anything is shown: a stored session guarded by a PIN waits for it.
+    this.lock.lock();
+    inject(APP_VISIBILITY).onChange((inForeground) =>
+      inForeground ? this.lock.cameBack() : this.lock.wentToBackground(),
+    );
+    effect(() => {
+      if (this.lock.locked()) {
+        // What an overlay shows would stay above the lock screen; a request the overlay waits for is given up.
+        dismissEveryOverlay(this.document);
+        this.busy.cancel();
+      }
+    });
     this.initializeApp();
     const stopListening = leaveOnBackAtFirstScreen(
       this.document,
-      () => this.outlet().canGoBack(),
+      // Locked, back leaves the app: the screens behind the lock are not the user's to go back to.
+      () => !this.lock.locked() && this.outlet().canGoBack(),
       () => void this.appExit.leave().catch((failure: unknown) => this.log.failure('leaving the app', failure)),
     );
     inject(DestroyRef).onDestroy(stopListening);
     // Every start talks to the development server; a record from another server goes with the old value.
     this.settings.set('api', serverAddresses.development);
-    void this.openFirstScreen();
+    this.firstScreen = this.openFirstScreen();
   }
 
   private async openFirstScreen(): Promise<void> {
+    if (this.lock.locked()) {
+      // Nothing of the app shows, the start-up copy of the sign-in form included, until unlocked.
+      removeBootSignIn(this.document);
+      await this.lock.whenUnlocked();
+    }
     const first = this.settings.isSignedIn() ? 'profile' : 'login';
     // A task of its own: the app's frame gets painted, and keys typed meanwhile get handled.
     await this.pendingTasks.run(() => new Promise((resolve) => setTimeout(resolve)));
@@ -105,9 +134,42 @@ export class AppComponent {
     void this.shell.ready().then(() => this.runPlatformReadySteps());
   }
 
-  logout(): void {
-    this.settings.remove('userinfo');
-    void this.navigation.navigateForward('login');
+  /** Logout asks whether what is saved on the phone stays for the next sign-in, when anything is. */
+  async logout(): Promise<void> {
+    try {
+      // Its code is the cache's and the outbox's: loaded by now where there is any.
+      const { SignOut } = await import('./sign-out/sign-out');
+      const signOut = this.injector.get(SignOut);
+      const saved = (await signOut.holdsSavedData())
+        ? await this.confirmations.choose('asking what stays on Logout', 'Logout', [
+            { text: 'Keep the saved plans on this phone for the next sign-in', choice: 'keep' },
+            { text: 'Remove them', choice: 'remove', destructive: true },
+          ])
+        : 'keep';
+      if (saved === undefined) {
+        return;
+      }
+      await signOut.signOut(saved);
+    } catch (failure) {
+      // Signing out must never fail: the session goes, whatever else could not.
+      this.log.failure('signing out', failure);
+      this.settings.removeSession();
+    }
+    await this.navigation.navigateForward('login');
+  }
+
+  /** Signed out on the lock screen: the screens behind it go before it does, and the user is told. */
+  protected async signedOutWhileLocked(reason: LockSignOut): Promise<void> {
+    await this.firstScreen;
+    await this.navigation.navigateRoot('login');
+    this.lock.release();
+    await this.confirmations.tell(
+      'saying why the app signed out',
+      'Signed out',
+      reason === 'wrong PINs'
+        ? '5 wrong PINs in a row: you were signed out, and the saved plans, downloaded files and outbox were removed from this phone.'
+        : 'You were signed out, and the saved plans, downloaded files and outbox were removed from this phone.',
+    );
   }
 
   protected async removeOfflineCopy(): Promise<void> {

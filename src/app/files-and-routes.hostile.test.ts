@@ -101,6 +101,9 @@ function nativeDevice() {
       }
       disk.set(lands, Buffer.concat([disk.get(lands) ?? Buffer.alloc(0), Buffer.from(data, 'base64')]));
     },
+    // Removing what was written is not what these tests are about.
+    readdir: async () => ({ files: [] }),
+    deleteFile: async () => undefined,
   };
   const openerPlugin: FileOpenerPlugin = {
     async open({ filePath }) {

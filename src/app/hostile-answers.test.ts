@@ -778,7 +778,7 @@ describe('hostile answers', () => {
             await render(fixture);
             look.screen(element);
             await overlayEnded(fixture);
-            if (!navigateForward.mock.calls.some(([route]) => route === 'organisationlist')) {
+            if (!navigateForward.mock.calls.some(([route]) => route === 'organisationlist' || route === 'applock')) {
               return undefined;
             }
             // The profile shows the stored session record of whoever signed in last.

@@ -1,4 +1,5 @@
 import { Injector, Provider, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
@@ -7,6 +8,22 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 
 export function alertController(injector: Injector): Promise<AlertController> {
   return import('@ionic/angular/alert-controller').then((module) => injector.get(module.AlertController));
+}
+
+export function actionSheetController(injector: Injector): Promise<ActionSheetController> {
+  return import('@ionic/angular/action-sheet-controller').then((module) => injector.get(module.ActionSheetController));
+}
+
+/** Ionic's overlay elements, each with its own `dismiss`. */
+const OVERLAY_ELEMENTS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast, ion-loading, ion-picker';
+
+/** Closes every open overlay: what one shows must not stay above the lock screen. */
+export function dismissEveryOverlay(document: Document): void {
+  for (const overlay of Array.from(document.querySelectorAll(OVERLAY_ELEMENTS))) {
+    void (overlay as HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> })
+      .dismiss?.(undefined, 'lock')
+      .catch(() => false);
+  }
 }
 
 export function toastController(injector: Injector): Promise<ToastController> {

@@ -138,40 +138,54 @@ describe('LoginPage', () => {
     );
   });
 
-  it('signs in with the fields in order, as typed, stores what the app uses, forgets the password and opens the organisations', async () => {
-    const { page, element, settings, http, navigateForward, debug } = await openLogin();
-    const passwordField = element.querySelector('input[name="password"]') as HTMLInputElement;
-    passwordField.value = ' pass word ';
-    page.loginPayload = { username: '   ', password: ' pass word ' };
-    const done = page.login();
-    const request = http.expectOne(`${DEV}user/login`);
-    expect([...(request.request.body as FormData).entries()]).toEqual([
-      ['username', '   '],
-      ['password', ' pass word '],
-    ]);
-    expect(request.request.headers.has('Authorisation')).toBe(false);
-    request.flush(
-      JSON.stringify({
+  it.each([
+    { lockoffer: undefined, opens: ['applock', { queryParams: { offer: 'after-sign-in' } }] },
+    { lockoffer: 'declined', opens: ['organisationlist'] },
+  ])(
+    'signs in with the fields in order, as typed, stores what the app uses, forgets the password and opens $opens.0 (lock offer $lockoffer)',
+    async ({ lockoffer, opens }) => {
+      const { page, element, settings, http, navigateForward, debug } = await openLogin();
+      if (lockoffer !== undefined) settings.set('lockoffer', lockoffer);
+      const passwordField = element.querySelector('input[name="password"]') as HTMLInputElement;
+      passwordField.value = ' pass word ';
+      page.loginPayload = { username: '   ', password: ' pass word ' };
+      const done = page.login();
+      const request = http.expectOne(`${DEV}user/login`);
+      expect([...(request.request.body as FormData).entries()]).toEqual([
+        ['username', '   '],
+        ['password', ' pass word '],
+      ]);
+      expect(request.request.headers.has('Authorisation')).toBe(false);
+      request.flush(
+        JSON.stringify({
+          sessid: 's1',
+          session_name: 'SESS1',
+          token: 't1',
+          user: {
+            uid: '7',
+            name: 'amira',
+            mail: 'amira@example.org',
+            timezone: 'UTC',
+            created: '1714569600',
+            roles: {},
+          },
+          extra: [1],
+        }),
+      );
+      await done;
+      expect(JSON.parse(settings.get('userinfo') ?? '')).toEqual({
         sessid: 's1',
         session_name: 'SESS1',
         token: 't1',
-        user: { uid: '7', name: 'amira', mail: 'amira@example.org', timezone: 'UTC', created: '1714569600', roles: {} },
-        extra: [1],
-      }),
-    );
-    await done;
-    expect(JSON.parse(settings.get('userinfo') ?? '')).toEqual({
-      sessid: 's1',
-      session_name: 'SESS1',
-      token: 't1',
-      user: { name: 'amira', mail: 'amira@example.org', timezone: 'UTC', created: '1714569600' },
-    });
-    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('organisationlist');
-    expect(debug.mock.calls.flat().join(' ')).not.toContain('pass word');
-    // The page stays on the back stack, its field included.
-    expect(page.loginPayload).toEqual({ username: '   ' });
-    expect(passwordField.value).toBe('');
-  });
+        user: { name: 'amira', mail: 'amira@example.org', timezone: 'UTC', created: '1714569600' },
+      });
+      expect(navigateForward).toHaveBeenCalledExactlyOnceWith(...opens);
+      expect(debug.mock.calls.flat().join(' ')).not.toContain('pass word');
+      // The page stays on the back stack, its field included.
+      expect(page.loginPayload).toEqual({ username: '   ' });
+      expect(passwordField.value).toBe('');
+    },
+  );
 
   it('signing in again (back on this page while signed in) drops the old session before sending, and sends none', async () => {
     const { page, settings, http } = await openLogin();

@@ -111,7 +111,7 @@ export class LoginPage implements ViewDidEnter {
     }
     // This page can be reached with the back button while signed in: signing in replaces that
     // session, which goes first, so that a failed sign-in leaves no one signed in.
-    this.settings.remove('userinfo');
+    this.settings.removeSession();
     try {
       const record = await this.busy.whileBusy(() => this.api.postwithFormData(endpoints.login(username, password)));
       this.settings.set('userinfo', JSON.stringify(record));
@@ -119,7 +119,10 @@ export class LoginPage implements ViewDidEnter {
       this.loginPayload.password = undefined;
       this.passwordInput().nativeElement.value = '';
       this.changes.markForCheck();
-      await this.navigation.navigateForward('organisationlist');
+      // Signing in starts without a lock: it is offered, unless the user said not now on this phone.
+      await (this.settings.get('lockoffer') !== 'declined'
+        ? this.navigation.navigateForward('applock', { queryParams: { offer: 'after-sign-in' } })
+        : this.navigation.navigateForward('organisationlist'));
     } catch (failure) {
       // The typed values stay for another try.
       this.log.failure('sign-in', failure);

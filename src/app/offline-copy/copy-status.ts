@@ -40,6 +40,12 @@ export class OfflineCopyStatus {
   choose(unid: string): void {
     this.currentOrganisation.set(unid);
   }
+
+  /** Signed out: no copy, and no organisation chosen. */
+  clear(): void {
+    this.views.set(new Map());
+    this.currentOrganisation.set(undefined);
+  }
 }
 
 /** Where a copy has got to: the step under way, or how many of the units are done. */

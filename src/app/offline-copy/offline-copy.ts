@@ -134,6 +134,17 @@ export class OfflineCopy {
     this.status.show(unid, { kind: 'none' });
   }
 
+  /** Before all saved data goes: the copy under way stops after its unit, and no copy is known of. */
+  async forgetAll(): Promise<void> {
+    const running = this.running;
+    if (running) {
+      running.stopping = true;
+      await running.done;
+    }
+    this.stoppedByUser.clear();
+    this.status.clear();
+  }
+
   private run(unid: string): Promise<void> {
     const other = this.running;
     if (other?.unid === unid) {

@@ -19,6 +19,7 @@ export interface SavedUnit {
 }
 
 const DECIMAL = /^[0-9]+$/;
+const STORED_NAME_PREFIX = 'offline-';
 
 /**
  * The file's name in the data directory: made of the two ids alone, so that no name the server
@@ -28,7 +29,7 @@ function storedName(unid: string, fid: string): string {
   if (!DECIMAL.test(unid) || !DECIMAL.test(fid)) {
     throw new Error(`no file name for attachment ${JSON.stringify(fid)}`);
   }
-  return `offline-${unid}-${fid}`;
+  return `${STORED_NAME_PREFIX}${unid}-${fid}`;
 }
 
 /** The attachment lists and files of the offline copies, and the files downloaded meanwhile. */
@@ -124,6 +125,15 @@ export class SavedAttachments {
     }
     await this.database.deleteData(OFFLINE_FILES, { unid });
     await this.database.deleteData(OFFLINE_ATTACHMENTS, { unid });
+  }
+
+  /** Removes every file any copy saved, whether or not a row still knows of it. */
+  async removeAllFiles(): Promise<void> {
+    for (const name of await this.files.names()) {
+      if (name.startsWith(STORED_NAME_PREFIX)) {
+        await this.files.remove(name);
+      }
+    }
   }
 
   /** A downloaded file goes into the copy that holds its unit, if one does. */

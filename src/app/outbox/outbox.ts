@@ -11,6 +11,7 @@ import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { SettingsStore } from '../platform/settings-store';
 import { CommonService } from '../service/common.service';
 import { SQLiteService } from '../service/sqlite.service';
+import { LockState } from '../applock/lock-state';
 import { OutboxStatus } from './outbox-status';
 
 /** What the user is told when an action is kept. */
@@ -76,6 +77,7 @@ export class Outbox {
   private readonly log = inject(DebugLog);
   private readonly network = inject(NETWORK_MONITOR);
   private readonly status = inject(OutboxStatus);
+  private readonly lock = inject(LockState);
 
   /** The signed-in user's items on this server, oldest first. */
   readonly items = signal<readonly OutboxItem[]>([]);
@@ -83,13 +85,36 @@ export class Outbox {
   private opened = false;
   private listening = false;
 
-  /** At start: sends what waits, and again whenever the network comes back. */
+  /** At start: sends what waits, and again whenever the network comes back or the app is unlocked. */
   start(): Promise<void> {
     if (!this.listening) {
       this.listening = true;
       this.network.onConnect(() => void this.sendWaiting());
+      this.lock.onUnlock(() => void this.sendWaiting());
     }
     return this.sendWaiting();
+  }
+
+  /** Whether the signed-in user has items here, sent or not. */
+  async hasItems(): Promise<boolean> {
+    await this.reload();
+    return this.items().length > 0;
+  }
+
+  /** On signing out with the saved data removed: the signed-in user's items go, or every user's. */
+  async removeItems(whose: 'signed-in user' | 'every user'): Promise<void> {
+    // Not while one is on its way: its answer would write the item back.
+    await this.sending;
+    const owner = this.owner();
+    if (await this.open()) {
+      if (whose === 'every user') {
+        await this.database.deleteData(OUTBOX);
+      } else if (owner !== undefined) {
+        await this.database.deleteData(OUTBOX, owner);
+      }
+    }
+    this.items.set([]);
+    this.status.unsent.set(0);
   }
 
   /** Whether this build keeps an outbox: only where the cache database is. */
@@ -217,7 +242,8 @@ export class Outbox {
       if (item === undefined || tried.has(item.item)) {
         return;
       }
-      if (!this.settings.isFlagSet('internetstatus') || this.owner() === undefined) {
+      // Locked, nothing goes: it is sent once the app is unlocked.
+      if (!this.settings.isFlagSet('internetstatus') || this.owner() === undefined || this.lock.locked()) {
         return;
       }
       tried.add(item.item);

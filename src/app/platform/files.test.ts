@@ -30,6 +30,15 @@ function fakeFilesystem() {
       calls.push({ method: 'appendFile', path, directory, bytes: bytes.length });
       disk.set(path, Buffer.concat([disk.get(path) ?? Buffer.alloc(0), bytes]));
     },
+    // The web view keeps caches of its own in folders of the same directory.
+    async readdir() {
+      const file = (name: string) => ({ name, type: 'file' as const, size: 0, mtime: 0, uri: '' });
+      return { files: [...[...disk.keys()].map(file), { ...file('WebKit'), type: 'directory' as const }] };
+    },
+    async deleteFile({ path }) {
+      if (path === 'WebKit') throw new Error('is a directory');
+      disk.delete(path);
+    },
   };
   return {
     disk,
@@ -65,6 +74,15 @@ describe('capacitorFiles', () => {
     expect(new Uint8Array(filesystem.disk.get('plan.pdf') ?? [])).toEqual(sample(3));
   });
 
+  it('removes every file written there, in this run or an earlier one, and leaves folders', async () => {
+    const filesystem = fakeFilesystem();
+    filesystem.disk.set('left by an earlier run.pdf', Buffer.from('old'));
+    const files = capacitorFiles(filesystem.load);
+    await files.write('plan.pdf', readableBlob(sample(3)));
+    await files.removeAll();
+    expect([...filesystem.disk.keys()]).toEqual([]);
+  });
+
   it('wraps a failure of the plugin', async () => {
     const filesystem = fakeFilesystem();
     filesystem.fail();
@@ -86,6 +104,8 @@ describe('browserFiles', () => {
     expect(await files.write('plan.pdf', new Blob(['second']))).toEqual({ name: 'plan.pdf', url: 'blob:app/3' });
     expect(urls.createObjectURL.mock.calls[0]).toEqual([first]);
     expect(urls.revokeObjectURL.mock.calls).toEqual([['blob:app/1']]);
+    await files.removeAll();
+    expect(urls.revokeObjectURL.mock.calls.slice(1).sort()).toEqual([['blob:app/2'], ['blob:app/3']]);
   });
 });
 

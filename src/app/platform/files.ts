@@ -17,6 +17,8 @@ export interface Files {
    * of that name. A name that is not plain (see isPlainFileName) fails the write.
    */
   write(name: string, content: Blob): Promise<WrittenFile>;
+  /** Removes every file written there, by this run of the app or an earlier one. */
+  removeAll(): Promise<void>;
 }
 
 export const FILES = new InjectionToken<Files>('Files', {
@@ -37,7 +39,7 @@ function refuseUnlessPlain(name: string): void {
 
 /** What the native adapter needs of the filesystem plugin, so that a test can stand in for it. */
 export interface LoadedFilesystem {
-  plugin: Pick<FilesystemPlugin, 'writeFile' | 'appendFile'>;
+  plugin: Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'readdir' | 'deleteFile'>;
   cacheDirectory: Directory;
 }
 
@@ -57,16 +59,19 @@ export const WRITE_SLICE_BYTES = 3 * 512 * 1024;
 
 export function capacitorFiles(load = loadFilesystem, sliceBytes = WRITE_SLICE_BYTES): Files {
   let loaded: Promise<LoadedFilesystem> | undefined;
+  const filesystem = () => {
+    loaded ??= load().catch((failure: unknown) => {
+      // A later call may try again.
+      loaded = undefined;
+      throw failure;
+    });
+    return loaded;
+  };
   return {
     async write(name, content) {
       refuseUnlessPlain(name);
       try {
-        loaded ??= load().catch((failure: unknown) => {
-          // A later write may try again.
-          loaded = undefined;
-          throw failure;
-        });
-        const { plugin, cacheDirectory } = await loaded;
+        const { plugin, cacheDirectory } = await filesystem();
         const target = { path: name, directory: cacheDirectory };
         // writeFile replaces a file of that name; the rest is appended to it.
         const { uri } = await plugin.writeFile({ ...target, data: await base64Slice(content, 0, sliceBytes) });
@@ -76,6 +81,19 @@ export function capacitorFiles(load = loadFilesystem, sliceBytes = WRITE_SLICE_B
         return { name, url: uri };
       } catch (cause) {
         throw new Error(`writing file ${JSON.stringify(name)} failed`, { cause });
+      }
+    },
+    async removeAll() {
+      try {
+        const { plugin, cacheDirectory } = await filesystem();
+        const { files } = await plugin.readdir({ path: '', directory: cacheDirectory });
+        // Only the files at the top, which are the ones written here: the web view keeps its own
+        // caches in folders of this directory.
+        for (const file of files.filter((entry) => entry.type === 'file')) {
+          await plugin.deleteFile({ path: file.name, directory: cacheDirectory });
+        }
+      } catch (cause) {
+        throw new Error('removing the written files failed', { cause });
       }
     },
   };
@@ -110,6 +128,10 @@ export function browserFiles(urls: Pick<typeof URL, 'createObjectURL' | 'revokeO
       const url = urls.createObjectURL(content);
       written.set(name, url);
       return { name, url };
+    },
+    async removeAll() {
+      written.forEach((url) => urls.revokeObjectURL(url));
+      written.clear();
     },
   };
 }

@@ -39,6 +39,10 @@ function fakeFilesystem() {
     async deleteFile({ path }) {
       if (!disk.delete(path)) throw missing(path);
     },
+    async readdir() {
+      const entry = (name: string, type: 'file' | 'directory') => ({ name, type, size: 0, mtime: 0, uri: '' });
+      return { files: [...[...disk.keys()].map((name) => entry(name, 'file')), entry('Backups', 'directory')] };
+    },
   } as Plugin;
   return { disk, load: async () => ({ plugin, directory: DATA }) };
 }
@@ -83,5 +87,13 @@ describe('capacitorSavedFiles', () => {
     await files.remove('offline-7-801');
     expect(filesystem.disk.size).toBe(0);
     await expect(files.open('offline-7-801', 'plan.pdf')).rejects.toThrow('opening saved file "offline-7-801" failed');
+  });
+
+  it('names the files there, not the folders', async () => {
+    const filesystem = fakeFilesystem();
+    const files = capacitorSavedFiles('web', urls, filesystem.load);
+    await files.save('offline-7-801', readableBlob('plan text'));
+    await files.save('offline-7-802', readableBlob('floor plan'));
+    expect(await files.names()).toEqual(['offline-7-801', 'offline-7-802']);
   });
 });

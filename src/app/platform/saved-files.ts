@@ -16,6 +16,8 @@ export interface SavedFiles {
   open(name: string, shownName: string): Promise<WrittenFile>;
   /** Removes the file; a file that is not there is no failure. */
   remove(name: string): Promise<void>;
+  /** The names of the files there, whoever saved them. */
+  names(): Promise<string[]>;
 }
 
 export const SAVED_FILES = new InjectionToken<SavedFiles>('SavedFiles', {
@@ -25,7 +27,7 @@ export const SAVED_FILES = new InjectionToken<SavedFiles>('SavedFiles', {
 
 type FilesystemCalls = Pick<
   FilesystemPlugin,
-  'writeFile' | 'appendFile' | 'readFile' | 'deleteFile' | 'getUri' | 'stat'
+  'writeFile' | 'appendFile' | 'readFile' | 'deleteFile' | 'getUri' | 'stat' | 'readdir'
 >;
 
 interface LoadedFilesystem {
@@ -99,6 +101,15 @@ export function capacitorSavedFiles(
         }
         await plugin.deleteFile({ path: name, directory });
       }),
+    async names() {
+      try {
+        const { plugin, directory } = await filesystem();
+        const { files } = await plugin.readdir({ path: '', directory });
+        return files.filter((file) => file.type === 'file').map((file) => file.name);
+      } catch (cause) {
+        throw new Error('listing the saved files failed', { cause });
+      }
+    },
   };
 }
 

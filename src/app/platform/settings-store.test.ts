@@ -61,7 +61,31 @@ describe('SettingsStore', () => {
       await store.load();
       expect(store.isSignedIn()).toBe(false);
       expect(store.get('api')).toBe('https://a.example/api/');
-      expect(warn).toHaveBeenCalledOnce();
+      // Each secure item is read, and each says that it could not be.
+      expect(warn.mock.calls.map(([line]) => String(line).match(/setting (\w+)/)?.[1]).sort()).toEqual([
+        'applock',
+        'pinfailures',
+        'userinfo',
+      ]);
+    });
+
+    it('counts a readable session record as signed out when the lock guarding it cannot be read', async () => {
+      const plain = memoryStorage({});
+      const secure = memoryStorage({ userinfo: '{"sessid":"s"}', applock: '{}' });
+      const read = secure.read.bind(secure);
+      secure.read = async (key) => (key === 'applock' ? Promise.reject(new Error('keychain busy')) : read(key));
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: PLAIN_STORAGE, useValue: plain },
+          { provide: SECURE_STORAGE, useValue: secure },
+        ],
+      });
+      const store = TestBed.inject(SettingsStore);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await store.load();
+      expect(store.isSignedIn()).toBe(false);
+      // Nothing is removed from storage: the next start may read it.
+      expect(secure.contents.get('userinfo')).toBe('{"sessid":"s"}');
     });
   });
 

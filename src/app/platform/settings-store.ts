@@ -8,7 +8,14 @@ import { PLAIN_STORAGE, PersistentStorage, SECURE_STORAGE } from './persistent-s
  * lets it use mobile data; `offlineauto`, "false" keeps it from starting by itself.
  */
 type OfflineCopySetting = 'offlinefilelimit' | 'offlinemetered' | 'offlineauto';
-type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus' | OfflineCopySetting;
+/**
+ * The app lock's: `applock`, the PIN's salted hash; `pinfailures`, the wrong PINs in a row and
+ * the wait they earned; `lockdelay`, the minutes in the background before it locks;
+ * `lockbiometric`, "true" unlocks by fingerprint or face too; `lockoffer`, "declined" once the
+ * user said not now to the lock offered after signing in.
+ */
+type AppLockSetting = 'applock' | 'pinfailures' | 'lockdelay' | 'lockbiometric' | 'lockoffer';
+type SettingKey = 'api' | 'userinfo' | 'isdevice' | 'internetstatus' | OfflineCopySetting | AppLockSetting;
 export type DeviceFlag = 'isdevice' | 'internetstatus' | 'offlinemetered';
 
 const PLAIN_KEYS: readonly SettingKey[] = [
@@ -18,7 +25,14 @@ const PLAIN_KEYS: readonly SettingKey[] = [
   'offlinefilelimit',
   'offlinemetered',
   'offlineauto',
+  'lockdelay',
+  'lockbiometric',
+  'lockoffer',
 ];
+/** What goes on signing out: the lock guards this session only. */
+const SESSION_KEYS: readonly SettingKey[] = ['userinfo', 'applock', 'pinfailures', 'lockbiometric'];
+/** Kept where the session record is: the platform's secure storage on a phone. */
+const SECURE_KEYS: readonly SettingKey[] = ['userinfo', 'applock', 'pinfailures'];
 
 /**
  * The app's settings and session record. Reads and writes complete at once against an
@@ -39,6 +53,7 @@ export class SettingsStore {
 
   /** Loads the stored values; run once, by the app initializer. */
   async load(): Promise<void> {
+    let lockUnreadable = false;
     const read = async (key: SettingKey) => {
       try {
         const value = await this.storageFor(key).read(key);
@@ -48,9 +63,14 @@ export class SettingsStore {
       } catch (failure) {
         // An unreadable session record counts as signed out; an unreadable flag as not set.
         this.log.failure(`loading setting ${key}`, failure);
+        lockUnreadable ||= key === 'applock' || key === 'pinfailures';
       }
     };
-    await Promise.all([...PLAIN_KEYS, 'userinfo' as const].map(read));
+    await Promise.all([...PLAIN_KEYS, ...SECURE_KEYS].map(read));
+    // A lock that cannot be read could be guarding the session: this run does not use it.
+    if (lockUnreadable) {
+      this.values.delete('userinfo');
+    }
     this.networkFlag.set(this.values.get('internetstatus'));
   }
 
@@ -61,7 +81,7 @@ export class SettingsStore {
   set(key: SettingKey, value: string): void {
     // A session record may only ever reach the server that issued it.
     if (key === 'api' && this.values.get('api') !== value) {
-      this.remove('userinfo');
+      this.removeSession();
     }
     this.values.set(key, value);
     if (key === 'internetstatus') {
@@ -76,6 +96,13 @@ export class SettingsStore {
       this.networkFlag.set(undefined);
     }
     this.persist(key, (storage) => storage.remove(key));
+  }
+
+  /** Signing out: the session record goes, and the lock that guarded it. */
+  removeSession(): void {
+    for (const key of SESSION_KEYS) {
+      this.remove(key);
+    }
   }
 
   /** A flag counts as set only when it holds exactly "true". */
@@ -93,7 +120,7 @@ export class SettingsStore {
   }
 
   private storageFor(key: SettingKey): PersistentStorage {
-    return key === 'userinfo' ? this.secure : this.plain;
+    return SECURE_KEYS.includes(key) ? this.secure : this.plain;
   }
 
   private persist(key: SettingKey, write: (storage: PersistentStorage) => Promise<void>): void {

@@ -28,6 +28,8 @@ export interface SqlDb {
   holdSaves(): () => Promise<void>;
   /** Saves what is written so far, held or not. */
   save(): Promise<void>;
+  /** Rewrites the database file without the free pages that deleted rows leave their texts in. */
+  compact(): Promise<void>;
 }
 
 export interface SqlConnector {
@@ -152,6 +154,8 @@ function pluginDb(connection: SQLiteDBConnection, browserSaves: SaveSchedule | u
       await write(() => (browserSaves ? inTurns(connection, set) : connection.executeSet(set, true)));
     },
     holdSaves: () => browserSaves?.hold() ?? (async () => undefined),
+    // VACUUM cannot run inside a transaction, which the plugin's execute opens by default.
+    compact: () => write(() => connection.execute('VACUUM', false)),
     async save() {
       try {
         await browserSaves?.save();

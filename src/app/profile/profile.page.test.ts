@@ -5,13 +5,20 @@ import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
 import { memoryStorage } from '../testing/memory-storage';
 import { ProfilePage } from './profile.page';
+import { NavController } from '@ionic/angular/nav-controller';
 
-async function showProfile(userinfo: string | undefined) {
+async function showProfile(userinfo: string | undefined, plain: Record<string, string> = {}, lock?: string) {
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
-      { provide: PLAIN_STORAGE, useValue: memoryStorage() },
-      { provide: SECURE_STORAGE, useValue: memoryStorage(userinfo === undefined ? {} : { userinfo }) },
+      { provide: PLAIN_STORAGE, useValue: memoryStorage(plain) },
+      {
+        provide: SECURE_STORAGE,
+        useValue: memoryStorage({
+          ...(userinfo === undefined ? {} : { userinfo }),
+          ...(lock === undefined ? {} : { applock: lock }),
+        }),
+      },
     ],
   });
   await TestBed.inject(SettingsStore).load();
@@ -19,7 +26,8 @@ async function showProfile(userinfo: string | undefined) {
   fixture.componentInstance.ionViewWillEnter();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const lines = () => [...element.querySelectorAll('h2, ion-card p')].map((line) => line.textContent?.trim());
+  const lines = () =>
+    [...element.querySelectorAll('h2, ion-card:not(.app-lock) p')].map((line) => line.textContent?.trim());
   return { fixture, element, lines };
 }
 
@@ -64,6 +72,31 @@ describe('ProfilePage', () => {
     process.env['TZ'] = zone;
     const { lines } = await showProfile(record(created));
     expect(lines()[3]).toBe(`Created : ${shown}`.trim());
+  });
+
+  it.each<{ plain: Record<string, string>; lock?: string; says: string; button: string }>([
+    { plain: {}, lock: undefined, says: 'App lock: off', button: 'Set up the app lock' },
+    {
+      plain: {},
+      lock: '{}',
+      says: 'App lock: on · locks after 5 minutes in the background',
+      button: 'Change the app lock',
+    },
+    {
+      plain: { lockdelay: '0' },
+      lock: '{}',
+      says: 'App lock: on · locks immediately in the background',
+      button: 'Change the app lock',
+    },
+  ])('says "$says" and offers "$button", which opens the app lock', async ({ plain, lock, says, button }) => {
+    const { element } = await showProfile(record('1714569600'), plain, lock);
+    const card = element.querySelector('ion-card.app-lock') as HTMLElement;
+    expect(card.querySelector('p')?.textContent?.trim()).toBe(says);
+    const open = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    const pressed = card.querySelector('ion-button') as HTMLElement;
+    expect(pressed.textContent?.trim()).toBe(button);
+    pressed.click();
+    expect(open).toHaveBeenCalledExactlyOnceWith('applock');
   });
 
   it.each([

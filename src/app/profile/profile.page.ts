@@ -2,13 +2,16 @@ import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { RowOf, readFields } from '../model/row-schema';
 import { SESSION_USER_FIELDS } from '../model/server-rows';
 import { SettingsStore } from '../platform/settings-store';
 import { PageHeaderComponent } from '../page-header/page-header.component';
+import { LOCK_DELAYS, lockDelayOf } from '../applock/lock-timing';
 
 export interface ProfileUser extends RowOf<typeof SESSION_USER_FIELDS> {
   /** When the account was created, in milliseconds since 1970; absent when `created` is not a number or no date. */
@@ -39,15 +42,27 @@ export function creationMoment(created: unknown): number | undefined {
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [PageHeaderComponent, DatePipe, IonCard, IonCardContent, IonContent],
+  imports: [PageHeaderComponent, DatePipe, IonButton, IonCard, IonCardContent, IonContent],
 })
 export class ProfilePage implements ViewWillEnter {
   private readonly settings = inject(SettingsStore);
+  private readonly navigation = inject(NavController);
 
   protected readonly userInfo = signal<ProfileUser | undefined>(undefined);
+  protected readonly lockOn = signal(false);
+  protected readonly lockText = signal('');
 
   ionViewWillEnter(): void {
     this.userInfo.set(readUser(this.settings.get('userinfo')));
+    const on = this.settings.get('applock') !== undefined;
+    const delay = lockDelayOf(this.settings.get('lockdelay'));
+    const after = LOCK_DELAYS.find(({ minutes }) => minutes === delay)?.label.toLowerCase() ?? '';
+    this.lockOn.set(on);
+    this.lockText.set(on ? `App lock: on · locks ${after} in the background` : 'App lock: off');
+  }
+
+  protected openAppLock(): void {
+    void this.navigation.navigateForward('applock');
   }
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../api/api-request';
 import { sessionCredentials } from '../api/endpoints';
 import { BusyOverlay } from '../feedback/busy-overlay';
+import { LockState } from '../applock/lock-state';
 import type { JsonKind } from '../api/json-stream';
 
 /** What Angular's client asks for on every other request. */
@@ -34,6 +35,7 @@ export class CommonService {
   private readonly navigation = inject(NavController);
   private readonly router = inject(Router);
   private readonly busy = inject(BusyOverlay);
+  private readonly lock = inject(LockState);
 
   private openingLogin: Promise<boolean> | undefined;
 
@@ -56,6 +58,10 @@ export class CommonService {
     const cancel = this.busy.claim();
     if (request.refusal) {
       throw new ApiFailure('refused', method, path, undefined, undefined, request.refusal);
+    }
+    // Only locked is there a wait: unlocked, the request leaves at once, as the caller asked.
+    if (this.lock.locked()) {
+      await this.unlocked(method, path);
     }
     // Angular's client cannot hand on a body as it arrives, so this one request is fetched here,
     // sent as that client sends every other (see send) and timed out the same way.
@@ -132,6 +138,13 @@ export class CommonService {
     }
   }
 
+  /** While the app is locked nothing goes out: a request waits for the unlock, and is given up on a sign-out. */
+  private async unlocked(method: string, path: string): Promise<void> {
+    if (!(await this.lock.whenUnlocked())) {
+      throw new ApiFailure('cancelled', method, path);
+    }
+  }
+
   /** The session headers for the stored session record; none without one. */
   getHeader(): Record<string, string> {
     const stored = this.settings.get('userinfo');
@@ -165,6 +178,10 @@ export class CommonService {
     const cancel = this.busy.claim();
     if (request.refusal) {
       throw new ApiFailure('refused', method, path, undefined, undefined, request.refusal);
+    }
+    // Only locked is there a wait: unlocked, the request leaves at once, as the caller asked.
+    if (this.lock.locked()) {
+      await this.unlocked(method, path);
     }
     const sent = this.http
       .request(method, this.urlOf(path), {
@@ -224,7 +241,7 @@ export class CommonService {
 
   /** The server no longer knows this session: sign out and show one login screen. */
   private signOutAnonymous(): void {
-    this.settings.remove('userinfo');
+    this.settings.removeSession();
     if (this.openingLogin || this.router.url.split('?')[0] === '/login') {
       return;
     }

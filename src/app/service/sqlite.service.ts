@@ -216,6 +216,18 @@ export class SQLiteService {
     }
   }
 
+  /**
+   * Rewrites the database without what deleted rows left in its free pages, and saves it: after
+   * a removal, nothing of the rows is left in the file, or in the browser's store of it.
+   */
+  compact(): Promise<boolean> {
+    return this.withDatabase('compacting the cache database', false, async (db) => {
+      await db.compact();
+      await db.save();
+      return true;
+    });
+  }
+
   /** Saves what is written so far, even while saves are held. */
   save(): Promise<boolean> {
     return this.withDatabase('saving the cache database', false, async (db) => {

@@ -29,6 +29,9 @@ export function fakeFiles(journal: string[] = []): FakeFiles {
       journal.push(`written ${name}`);
       return { name, url: `file:///cache/${encodeURIComponent(name)}` };
     },
+    async removeAll() {
+      files.contents.clear();
+    },
   };
   return files;
 }

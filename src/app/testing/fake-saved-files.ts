@@ -27,6 +27,9 @@ export function fakeSavedFiles(): FakeSavedFiles {
     async remove(name) {
       files.contents.delete(name);
     },
+    async names() {
+      return [...files.contents.keys()];
+    },
   };
   return files;
 }

@@ -79,6 +79,7 @@ export function faultyConnector(inner: SqlConnector): FaultyConnector {
       },
       holdSaves: () => db.holdSaves(),
       save: () => db.save(),
+      compact: () => take({ sql: 'VACUUM', values: [] }, () => db.compact()),
     };
   }
 

@@ -112,5 +112,9 @@ function sqlJsDb(database: Database, connector: SqlJsConnector): SqlDb {
     // Kept in memory for the test's life: nothing to save.
     holdSaves: () => async () => undefined,
     save: async () => undefined,
+    async compact() {
+      check({ sql: 'VACUUM', values: [] });
+      database.exec('VACUUM');
+    },
   };
 }

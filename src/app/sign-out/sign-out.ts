@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+
+import { CACHE_COLUMNS, OUTBOX, Table } from '../model/cache-tables';
+import { OfflineCopy } from '../offline-copy/offline-copy';
+import { SavedAttachments } from '../offline-copy/saved-attachments';
+import { Outbox } from '../outbox/outbox';
+import { DebugLog } from '../platform/debug-log';
+import { FILES } from '../platform/files';
+import { SettingsStore } from '../platform/settings-store';
+import { SQLiteService } from '../service/sqlite.service';
+import { LockState } from '../applock/lock-state';
+
+/** The tables of saved lists and copies; the outbox's items are removed by whose they are. */
+const SAVED_TABLES = (Object.keys(CACHE_COLUMNS) as Table[]).filter((table) => table !== OUTBOX);
+
+/**
+ * Signing out, and what goes with it: the session record and the lock, and, when the user
+ * says so (or after too many wrong PINs), everything saved on this phone while signed in.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignOut {
+  private readonly settings = inject(SettingsStore);
+  private readonly database = inject(SQLiteService);
+  private readonly outbox = inject(Outbox);
+  private readonly offlineCopy = inject(OfflineCopy);
+  private readonly attachments = inject(SavedAttachments);
+  private readonly files = inject(FILES);
+  private readonly lock = inject(LockState);
+  private readonly log = inject(DebugLog);
+
+  /** Whether this phone holds saved lists, an offline copy or the signed-in user's outbox items. */
+  async holdsSavedData(): Promise<boolean> {
+    if (!this.settings.isFlagSet('isdevice') || !(await this.database.createDB())) {
+      return false;
+    }
+    for (const table of SAVED_TABLES) {
+      if ((await this.database.createTable(table)) && (await this.database.storedBytes(table)) > 0) {
+        return true;
+      }
+    }
+    return this.outbox.hasItems();
+  }
+
+  /** Logout: the saved data stays for the next sign-in, or goes with the user's outbox items. */
+  async signOut(saved: 'keep' | 'remove'): Promise<void> {
+    if (saved === 'remove') {
+      await this.removeSavedData('signed-in user');
+    }
+    await this.endSession();
+  }
+
+  /**
+   * Too many wrong PINs, or a forgotten one: the session ends first, so that nothing waits for
+   * an unlock any more; then every saved list, file and outbox item of every user goes.
+   */
+  async signOutAndRemoveEverything(): Promise<void> {
+    await this.endSession();
+    this.lock.endSession();
+    await this.removeSavedData('every user');
+  }
+
+  private async endSession(): Promise<void> {
+    this.settings.removeSession();
+    await this.settings.whenPersisted();
+  }
+
+  private async removeSavedData(whose: 'signed-in user' | 'every user'): Promise<void> {
+    // The copy under way stops before its tables are emptied, so that it writes nothing back.
+    await this.offlineCopy.forgetAll();
+    await this.outbox.removeItems(whose);
+    if (this.settings.isFlagSet('isdevice') && (await this.database.createDB())) {
+      for (const table of SAVED_TABLES) {
+        if (await this.database.createTable(table)) {
+          await this.database.deleteData(table);
+        }
+      }
+      // Deleted rows leave their texts in the file's free pages until it is rewritten.
+      await this.database.compact();
+    }
+    await this.attachments
+      .removeAllFiles()
+      .catch((failure: unknown) => this.log.failure('removing saved files', failure));
+    await this.files.removeAll().catch((failure: unknown) => this.log.failure('removing downloaded files', failure));
+  }
+}
