@@ -27,6 +27,11 @@ const config: CapacitorConfig = {
       launchAutoHide: false,
       backgroundColor: '#2c344f',
     },
+    // From the first start on, the app switcher and the system's screenshots show a blank screen
+    // in place of the app's: a glance at recent apps shows no plan.
+    PrivacyScreen: {
+      enable: true,
+    },
   },
 };
 

@@ -109,7 +109,7 @@ test.describe('signing in', () => {
 
     await openMenuEntry(page, 'Profile');
     await expectScreen(page, 'profile');
-    const card = page.locator('app-profile ion-card');
+    const card = page.locator('app-profile ion-card:not(.app-lock)');
     await expect(page.locator('app-profile h2')).toHaveText(DEMO.username);
     await expect(card).toContainText('Email : ');
     await expect(card).toContainText('TimeZone : ');

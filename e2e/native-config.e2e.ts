@@ -175,6 +175,15 @@ test.describe('native projects', () => {
   });
 });
 
+test.describe('both platforms', () => {
+  test('hide the app from the app switcher from the first start, and unlock by fingerprint or face', () => {
+    expect(config.plugins?.['PrivacyScreen']?.['enable']).toBe(true);
+    expect(capacitorPlugins.map(({ name }) => name)).toEqual(
+      expect.arrayContaining(['@capacitor-community/privacy-screen', '@aparajita/capacitor-biometric-auth']),
+    );
+  });
+});
+
 test.describe('Android', () => {
   test('allows no cleartext traffic', () => {
     const app = application(appManifest());
@@ -363,6 +372,10 @@ test.describe('iOS', () => {
       expect(body, `${name} configuration`).not.toContain('debug.xcconfig');
       expect(body, `${name} configuration`).not.toContain('CAPACITOR_DEBUG');
     }
+  });
+
+  test('says why Face ID is asked for', () => {
+    expect(infoPlist()['NSFaceIDUsageDescription']).toBe('Face ID unlocks the app instead of your PIN.');
   });
 
   test('keeps Keychain items on this device and the database out of backups', () => {

@@ -183,7 +183,9 @@ test('a new user walks the main road at phone width', async ({ page }, testInfo)
     await menu.getByRole('button', { name: 'Profile', exact: true }).click();
     await expectScreen(page, 'profile');
     await expect(shown(page).locator('h2')).toHaveText('amira.khan');
-    await expect(shown(page).locator('ion-card')).toContainText(/Created : [A-Z][a-z]{2} \d{1,2}, 20\d\d/);
+    await expect(shown(page).locator('ion-card:not(.app-lock)')).toContainText(
+      /Created : [A-Z][a-z]{2} \d{1,2}, 20\d\d/,
+    );
     await screenshot(page, 'profile');
     await logOut(page);
   });

@@ -74,14 +74,18 @@ export class LockScreenComponent {
     if (this.checking() || this.secondsToWait() > 0 || input.value === '') {
       return;
     }
+    const typed = input.value;
     this.checking.set(true);
     let result: PinCheck;
     try {
-      result = await this.lock.check(input.value);
+      result = await this.lock.check(typed);
     } finally {
       this.checking.set(false);
     }
-    input.value = '';
+    // What was typed while it was being checked stays.
+    if (input.value === typed) {
+      input.value = '';
+    }
     this.now.set(this.clock.now());
     switch (result.outcome) {
       case 'unlocked':
