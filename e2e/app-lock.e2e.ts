@@ -265,6 +265,7 @@ test.describe('the app lock', () => {
     await page.reload();
     const sensor = page.locator('ion-alert.emulated-sensor');
     await sensor.getByRole('button', { name: 'No match' }).click();
+    await expect(sensor).toHaveCount(0);
     await expectOnlyTheLock(page);
     await lockScreen(page).getByRole('button', { name: 'Use fingerprint or face' }).click();
     await sensor.getByRole('button', { name: 'Match', exact: true }).click();

@@ -1,10 +1,14 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonic } from './ionic/provide-ionic';
 
 import { routes } from './app-routing.module';
+import { LockState } from './applock/lock-state';
+import { PLAIN_STORAGE, SECURE_STORAGE } from './platform/persistent-storage';
+import { SettingsStore } from './platform/settings-store';
+import { memoryStorage } from './testing/memory-storage';
 import { BulkMessagePage } from './bulkmessage/bulkmessage.page';
 import { BusinessUnitPage } from './businessunit/businessunit.page';
 import { EmergencyContactPage } from './emergencycontact/emergencycontact.page';
@@ -65,6 +69,26 @@ describe('route table', () => {
     if (title) {
       expect(element.querySelector('ion-title')?.textContent?.trim()).toBe(title);
     }
+  });
+
+  it('opens no screen while locked over a session, by any route; once the session behind the lock has ended, login opens', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonic(),
+        provideRouter(routes),
+        { provide: PLAIN_STORAGE, useValue: memoryStorage() },
+        { provide: SECURE_STORAGE, useValue: memoryStorage({ userinfo: '{"sessid":"s"}', applock: '{}' }) },
+      ],
+    });
+    await TestBed.inject(SettingsStore).load();
+    const lock = TestBed.inject(LockState);
+    lock.lock();
+    const router = TestBed.inject(Router);
+    for (const { path } of SCREENS) {
+      expect(await router.navigateByUrl(`/${path}`), path).toBe(false);
+    }
+    TestBed.inject(SettingsStore).removeSession();
+    expect(await router.navigateByUrl('/login')).toBe(true);
   });
 
   it('redirects only the whole empty path to login', async () => {

@@ -49,6 +49,7 @@ export class LockScreenComponent {
 
   protected readonly checking = signal(false);
   protected readonly biometrics = signal(false);
+  private askingFinger = false;
   private readonly now = signal(this.clock.now());
   private readonly lastWrong = signal<{ triesLeft: number; waitUntil: number } | undefined>(this.wrongSoFar());
   protected readonly secondsToWait = computed(() =>
@@ -103,10 +104,17 @@ export class LockScreenComponent {
   }
 
   protected async useBiometrics(): Promise<void> {
+    // One request for the finger at a time, however often it is tapped.
+    if (this.askingFinger) {
+      return;
+    }
+    this.askingFinger = true;
     try {
       await this.lock.unlockWithBiometrics();
     } catch (failure) {
       this.log.failure('unlocking by fingerprint or face', failure);
+    } finally {
+      this.askingFinger = false;
     }
   }
 

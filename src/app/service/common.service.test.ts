@@ -12,6 +12,7 @@ import { ApiFailure } from '../api/api-request';
 import { decodeBase64 } from '../api/base64';
 import { BusyOverlay, CANCEL_OFFER_DELAY_MS } from '../feedback/busy-overlay';
 import { CommonService } from './common.service';
+import { LockState } from '../applock/lock-state';
 import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, endpoints } from '../api/endpoints';
 import { BodyEnd, fakeFetch } from '../testing/fake-fetch';
 
@@ -175,6 +176,38 @@ describe('CommonService', () => {
       const { api, http } = setup({ userinfo: RECORD });
       await expect(api.get(endpoints.locations('7&args[1]=9'))).rejects.toMatchObject({ kind: 'refused' });
       await expect(api.get(endpoints.businessUnitNode('../user/1'))).rejects.toMatchObject({ kind: 'refused' });
+      http?.expectNone(() => true);
+    });
+  });
+
+  describe('while the app is locked', () => {
+    it('holds every request, a download too, until the unlock, and gives them up when the session ends instead', async () => {
+      const fetches = fakeFetch();
+      const { api, http, settings } = setup({ userinfo: RECORD });
+      settings.set('applock', '{}');
+      const lock = TestBed.inject(LockState);
+      lock.lock();
+      const organisations = api.get(endpoints.organisations());
+      const file = api.download(endpoints.file('801'));
+      await Promise.resolve();
+      http?.expectNone(() => true);
+      expect(fetches.calls).toEqual([]);
+
+      lock.unlock();
+      await vi.waitFor(() => expect(fetches.calls).toHaveLength(1));
+      const answered = await vi.waitFor(() =>
+        expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`),
+      );
+      answered.flush('[]');
+      await expect(organisations).resolves.toEqual([]);
+      fetches.expectOne(`${SERVER}file/801`).respond(['{"filemime":"text/plain","file":"QQ=="}']);
+      await expect(file).resolves.toMatchObject({ filemime: 'text/plain' });
+
+      lock.lock();
+      const given = api.get(endpoints.organisations());
+      settings.removeSession();
+      lock.endSession();
+      await expect(given).rejects.toMatchObject({ kind: 'cancelled' });
       http?.expectNone(() => true);
     });
   });
