@@ -72,5 +72,8 @@ export function betterSqliteDb(database: Database.Database): SqlDb {
     // A file-backed database: each write is on disk as it completes.
     holdSaves: () => async () => undefined,
     save: async () => undefined,
+    async compact() {
+      database.exec('VACUUM');
+    },
   };
 }

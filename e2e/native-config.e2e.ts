@@ -380,7 +380,7 @@ test.describe('iOS', () => {
 
   test('keeps Keychain items on this device and the database out of backups', () => {
     // The accessibility is set at run time; no entitlement may share or sync the app's Keychain.
-    const storage = read(join(ROOT, 'src/app/platform/persistent-storage.ts'));
+    const storage = read(join(ROOT, 'src/app/platform/keychain-storage.ts'));
     expect(storage).toContain('setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)');
     expect(storage).toContain('setSynchronize(false)');
     const entitlements = readdirSync(IOS_APP, { recursive: true, encoding: 'utf8' }).filter((path) =>

@@ -214,7 +214,11 @@ describe('AppComponent', () => {
       });
       TestBed.inject(LockState).unlock();
       await app.becomeReady();
-      await app.fixture.componentInstance.logout();
+      const entries = () => [...(app.fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item')];
+      await vi.waitFor(() => expect(entries().map((entry) => entry.textContent?.trim())).toContain('Logout'));
+      app.forward.mockClear();
+      (entries().find((entry) => entry.textContent?.trim() === 'Logout') as HTMLElement).click();
+      await vi.waitFor(() => expect(app.forward).toHaveBeenCalledExactlyOnceWith('login'));
       for (const key of ['userinfo', 'applock', 'pinfailures'] as const) {
         expect(app.settings.get(key)).toBeUndefined();
       }

@@ -1,4 +1,14 @@
-import { Component, DOCUMENT, DestroyRef, Injector, PendingTasks, effect, inject, viewChild } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  Injector,
+  PendingTasks,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,20 +26,18 @@ import { NATIVE_SHELL } from './platform/native-shell';
 import { NETWORK_MONITOR } from './platform/network-monitor';
 import { APP_EXIT, leaveOnBackAtFirstScreen } from './platform/leave-app';
 import { OFFLINE_PRELOAD } from './platform/offline-preload';
+import { whenIdle } from './platform/next-turn';
 import { SettingsStore } from './platform/settings-store';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { BusyOverlay } from './feedback/busy-overlay';
 import { BusyOverlayComponent } from './feedback/busy-overlay.component';
 import { SideMenuEntriesComponent } from './side-menu-entries.component';
-import { OfflineCopyStatus } from './offline-copy/copy-status';
-import { OutboxStatus } from './outbox/outbox-status';
 import { LockState } from './applock/lock-state';
 import { LockScreenComponent } from './applock/lock-screen.component';
 import type { LockSignOut } from './applock/lock-screen.component';
 import { APP_VISIBILITY } from './platform/app-visibility';
 import { dismissEveryOverlay } from './ionic/overlay-controllers';
-import { Confirmations } from './feedback/confirmations';
 
 export interface AppPage {
   title: string;
@@ -69,13 +77,12 @@ export class AppComponent {
   protected readonly busy = inject(BusyOverlay);
   private readonly appExit = inject(APP_EXIT);
   private readonly injector = inject(Injector);
-  protected readonly offlineCopies = inject(OfflineCopyStatus);
-  protected readonly outbox = inject(OutboxStatus);
   protected readonly lock = inject(LockState);
-  private readonly confirmations = inject(Confirmations);
   private readonly outlet = viewChild.required(IonRouterOutlet);
   /** The first screen's navigation, once started: a sign-out behind the lock before it needs none of its own. */
   private firstScreen: Promise<void> | undefined;
+  /** The side menu's content is loaded once the first screen is up and the page is idle, never on the way to it. */
+  protected readonly menuWanted = signal(false);
 
   readonly appPages: readonly AppPage[];
 
@@ -123,6 +130,7 @@ export class AppComponent {
     if (first !== 'login') {
       removeBootSignIn(this.document);
     }
+    void whenIdle().then(() => this.menuWanted.set(true));
     // Not before the first screen, so that start-up is not slowed; and never in the plain web
     // build, which reads no cache and must not open a database.
     if (this.shell.isInsideShell()) {
@@ -134,56 +142,13 @@ export class AppComponent {
     void this.shell.ready().then(() => this.runPlatformReadySteps());
   }
 
-  /** Logout asks whether what is saved on the phone stays for the next sign-in, when anything is. */
-  async logout(): Promise<void> {
-    try {
-      // Its code is the cache's and the outbox's: loaded by now where there is any.
-      const { SignOut } = await import('./sign-out/sign-out');
-      const signOut = this.injector.get(SignOut);
-      const saved = (await signOut.holdsSavedData())
-        ? await this.confirmations.choose('asking what stays on Logout', 'Logout', [
-            { text: 'Keep the saved plans on this phone for the next sign-in', choice: 'keep' },
-            { text: 'Remove them', choice: 'remove', destructive: true },
-          ])
-        : 'keep';
-      if (saved === undefined) {
-        return;
-      }
-      await signOut.signOut(saved);
-    } catch (failure) {
-      // Signing out must never fail: the session goes, whatever else could not.
-      this.log.failure('signing out', failure);
-      this.settings.removeSession();
-    }
-    await this.navigation.navigateForward('login');
-  }
-
   /** Signed out on the lock screen: the screens behind it go before it does, and the user is told. */
   protected async signedOutWhileLocked(reason: LockSignOut): Promise<void> {
     await this.firstScreen;
     await this.navigation.navigateRoot('login');
     this.lock.release();
-    await this.confirmations.tell(
-      'saying why the app signed out',
-      'Signed out',
-      reason === 'wrong PINs'
-        ? '5 wrong PINs in a row: you were signed out, and the saved plans, downloaded files and outbox were removed from this phone.'
-        : 'You were signed out, and the saved plans, downloaded files and outbox were removed from this phone.',
-    );
-  }
-
-  protected async removeOfflineCopy(): Promise<void> {
-    const organisation = this.offlineCopies.current();
-    if (organisation === undefined) {
-      return;
-    }
-    try {
-      // The copy's code is the dashboard's: loaded by now, and kept out of the first screen's.
-      const { OfflineCopy } = await import('./offline-copy/offline-copy');
-      await this.injector.get(OfflineCopy).remove(organisation);
-    } catch (failure) {
-      this.log.failure('removing the offline copy', failure);
-    }
+    const { SignOut } = await import('./sign-out/sign-out');
+    await this.injector.get(SignOut).sayWhy(reason);
   }
 
   protected openOutbox(): void {

@@ -24,8 +24,8 @@ export interface ApiRequest<T> extends OutgoingRequest {
 /** A GET whose answer is too large to hold whole (an attachment): it is read as it arrives. */
 export interface DownloadRequest<T> extends OutgoingRequest {
   method: 'GET';
-  /** A reader for one answer; each request gets a fresh one. */
-  reader: () => StreamedAnswerReader<T>;
+  /** A reader for one answer; each request gets a fresh one, which may come with code loaded for it. */
+  reader: () => StreamedAnswerReader<T> | Promise<StreamedAnswerReader<T>>;
 }
 
 /** Takes the members of the answer's top-level object as they arrive, then gives the answer. */
@@ -98,3 +98,15 @@ function describeKind(kind: FailureKind, status: number | undefined): string {
 
 /** Thrown by an answer reader when the answer does not have the shape its endpoint promises. */
 export class UnexpectedAnswer extends Error {}
+
+/** The answer never came, or stopped coming: the network failed, or the timeout ended the wait. */
+export function lostAnswer(cause: unknown, method: string, path: string): ApiFailure {
+  const timedOut = cause instanceof DOMException && cause.name === 'TimeoutError';
+  return new ApiFailure(timedOut ? 'timeout' : 'no-answer', method, path);
+}
+
+/** An answer of the wrong shape, as a failure of the request. */
+export function unexpectedAnswer(problem: unknown, method: string, path: string): ApiFailure {
+  const detail = problem instanceof UnexpectedAnswer ? problem.message : undefined;
+  return new ApiFailure('unexpected-answer', method, path, undefined, undefined, detail);
+}

@@ -378,7 +378,7 @@ describe('endpoint catalogue', () => {
 
     /** The body read as it arrives, in pieces of `size` bytes. */
     async function streamed(body: string, size: number): Promise<Outcome> {
-      const reader = endpoints.file('801').reader();
+      const reader = await endpoints.file('801').reader();
       const json = new JsonStream(reader);
       const bytes = new TextEncoder().encode(body);
       try {

@@ -18,7 +18,7 @@ import { memoryStorage } from '../testing/memory-storage';
 import { SqlJsConnector, sqlJsConnector } from '../testing/sqljs-db';
 import { AppLock } from './app-lock';
 import { LockState } from './lock-state';
-import { LockDelayMinutes, waitAfterWrongPins } from './lock-timing';
+import { waitAfterWrongPins } from './lock-timing';
 import { hashPin } from './pin-hash';
 
 const SERVER = 'https://dev.quorvane.example/api/';
@@ -77,22 +77,25 @@ async function withPin(device: Phone, pin = '246810') {
 }
 
 describe('lock timing', () => {
-  it.each<{ delay: LockDelayMinutes; away: number; locks: boolean }>([
-    { delay: 0, away: 0, locks: true },
-    { delay: 0, away: 2_000, locks: true },
-    { delay: 1, away: 59_000, locks: false },
-    { delay: 1, away: MINUTE, locks: false },
-    { delay: 1, away: MINUTE + 1, locks: true },
-    { delay: 5, away: 4 * MINUTE, locks: false },
-    { delay: 5, away: 5 * MINUTE, locks: false },
-    { delay: 5, away: 5 * MINUTE + 1_000, locks: true },
-    { delay: 15, away: 14 * MINUTE, locks: false },
-    { delay: 15, away: 16 * MINUTE, locks: true },
+  it.each<{ lockdelay: string | undefined; away: number; locks: boolean }>([
+    { lockdelay: '0', away: 0, locks: true },
+    { lockdelay: '0', away: 2_000, locks: true },
+    { lockdelay: '1', away: 59_000, locks: false },
+    { lockdelay: '1', away: MINUTE, locks: false },
+    { lockdelay: '1', away: MINUTE + 1, locks: true },
+    { lockdelay: '5', away: 4 * MINUTE, locks: false },
+    { lockdelay: '5', away: 5 * MINUTE, locks: false },
+    { lockdelay: '5', away: 5 * MINUTE + 1_000, locks: true },
+    { lockdelay: '15', away: 14 * MINUTE, locks: false },
+    { lockdelay: '15', away: 16 * MINUTE, locks: true },
     // The clock was put back while the app was away: how long it was away is not known.
-    { delay: 15, away: -MINUTE, locks: true },
-  ])('set to lock after $delay min, back after $away ms: locked $locks', async ({ delay, away, locks }) => {
+    { lockdelay: '15', away: -MINUTE, locks: true },
+    // Not set, or set to something unknown: 5 minutes.
+    { lockdelay: undefined, away: 5 * MINUTE + 1, locks: true },
+    { lockdelay: 'soon', away: 4 * MINUTE, locks: false },
+  ])('set to lock after $lockdelay min, back after $away ms: locked $locks', async ({ lockdelay, away, locks }) => {
     const device = await withPin(phone());
-    device.plain.contents.set('lockdelay', String(delay));
+    if (lockdelay !== undefined) device.plain.contents.set('lockdelay', lockdelay);
     const { state } = await start(device);
     state.unlock();
     state.wentToBackground();
@@ -101,18 +104,15 @@ describe('lock timing', () => {
     expect(state.locked()).toBe(locks);
   });
 
-  it.each([
-    { lockdelay: undefined, away: 5 * MINUTE + 1, locks: true, why: 'the default is 5 minutes' },
-    { lockdelay: 'soon', away: 4 * MINUTE, locks: false, why: 'an unknown setting is the default' },
-  ])('$why', async ({ lockdelay, away, locks }) => {
+  it('does not lock again on coming back from the fingerprint prompt that unlocked it, set to lock immediately', async () => {
     const device = await withPin(phone());
-    if (lockdelay) device.plain.contents.set('lockdelay', lockdelay);
+    device.plain.contents.set('lockdelay', '0');
     const { state } = await start(device);
-    state.unlock();
     state.wentToBackground();
-    device.clock.now += away;
+    state.unlock();
+    device.clock.now += 3_000;
     state.cameBack();
-    expect(state.locked()).toBe(locks);
+    expect(state.locked()).toBe(false);
   });
 
   it('locks at start only with a session and a PIN, and never without a PIN', async () => {

@@ -8,7 +8,7 @@ import { DebugLog } from '../platform/debug-log';
 import { Toasts } from '../feedback/toasts';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { AppLock } from './app-lock';
-import { LOCK_DELAYS, LockDelayMinutes } from './lock-timing';
+import { LOCK_DELAYS, lockDelayLabel } from './lock-timing';
 import { MIN_PIN_DIGITS, isAcceptablePin } from './pin-hash';
 
 /** The query parameter that says the lock is offered after signing in, with "Not now" beside it. */
@@ -41,7 +41,7 @@ export class ApplockPage implements ViewWillEnter {
   private readonly log = inject(DebugLog);
 
   protected readonly offered = inject(ActivatedRoute).snapshot.queryParamMap.get(OFFERED_AFTER_SIGN_IN) !== null;
-  protected readonly delays = LOCK_DELAYS;
+  protected readonly delays = LOCK_DELAYS.map((minutes) => ({ minutes, label: lockDelayLabel(minutes) }));
   protected readonly isSet = signal(this.lock.isSet());
   protected readonly delay = signal(this.lock.lockDelay());
   protected readonly biometricsAvailable = signal(false);
@@ -98,11 +98,11 @@ export class ApplockPage implements ViewWillEnter {
   }
 
   protected chooseDelay(value: string): void {
-    const chosen = LOCK_DELAYS.find(({ minutes }) => String(minutes) === value)?.minutes;
+    const chosen = LOCK_DELAYS.find((minutes) => String(minutes) === value);
     if (chosen !== undefined) {
       this.delay.set(chosen);
       if (this.isSet()) {
-        this.lock.setLockDelay(chosen satisfies LockDelayMinutes);
+        this.lock.setLockDelay(chosen);
       }
     }
   }

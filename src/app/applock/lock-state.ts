@@ -70,6 +70,12 @@ export class LockState {
   }
 
   wentToBackground(): void {
+    // Left while locked, it is locked still, or unlocked meanwhile: the phone's own fingerprint
+    // prompt sends the app to the background and back, and must not lock it again.
+    if (this.locked()) {
+      this.leftAt = undefined;
+      return;
+    }
     this.leftAt = this.clock.now();
     // Locked before the app switcher takes its picture of the screen.
     if (lockDelayOf(this.settings.get('lockdelay')) === 0) {

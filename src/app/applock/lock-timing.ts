@@ -1,20 +1,20 @@
 const MINUTE = 60_000;
 
-/** How long the app may stay in the background before it locks, as the profile offers it. */
-export const LOCK_DELAYS = [
-  { minutes: 0, label: 'Immediately' },
-  { minutes: 1, label: 'After 1 minute' },
-  { minutes: 5, label: 'After 5 minutes' },
-  { minutes: 15, label: 'After 15 minutes' },
-] as const;
+/** The minutes the app may stay in the background before it locks, as the app lock screen offers them. */
+export const LOCK_DELAYS = [0, 1, 5, 15] as const;
 
-export type LockDelayMinutes = (typeof LOCK_DELAYS)[number]['minutes'];
+export type LockDelayMinutes = (typeof LOCK_DELAYS)[number];
 
-export const DEFAULT_LOCK_DELAY: LockDelayMinutes = 5;
+const DEFAULT_LOCK_DELAY: LockDelayMinutes = 5;
 
 /** The stored setting; anything else is the default. */
 export function lockDelayOf(stored: string | undefined): LockDelayMinutes {
-  return LOCK_DELAYS.find(({ minutes }) => String(minutes) === stored)?.minutes ?? DEFAULT_LOCK_DELAY;
+  return LOCK_DELAYS.find((minutes) => String(minutes) === stored) ?? DEFAULT_LOCK_DELAY;
+}
+
+/** "Immediately", "After 5 minutes". */
+export function lockDelayLabel(minutes: LockDelayMinutes): string {
+  return minutes === 0 ? 'Immediately' : `After ${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 /**

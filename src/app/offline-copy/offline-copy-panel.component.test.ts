@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { PLAIN_STORAGE, SECURE_STORAGE } from '../platform/persistent-storage';
 import { SettingsStore } from '../platform/settings-store';
 import { memoryStorage } from '../testing/memory-storage';
-import { CopyView, OfflineCopyStatus, clockTime, sizeText } from './copy-status';
+import { CopyView, OfflineCopyStatus } from './copy-status';
+import { clockTime, sizeText } from './copy-texts';
 import { OfflineCopy } from './offline-copy';
 import { OfflineCopyPanelComponent } from './offline-copy-panel.component';
 

@@ -1,7 +1,8 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
 
 import { SettingsStore } from '../platform/settings-store';
-import { CopyView, NotSavedFile, clockTime, sizeText } from './copy-status';
+import { CopyView, NotSavedFile } from './copy-status';
+import { clockTime, sizeText } from './copy-texts';
 import { DEFAULT_FILE_LIMIT_MB, OfflineCopy } from './offline-copy';
 
 /** The dashboard's part on the organisation's offline copy: how far it is, its buttons, and its two settings. */

@@ -10,7 +10,8 @@ import { timed } from '../platform/user-timing';
 import { CacheRow, OFFLINE_COPIES, OFFLINE_FILES, OFFLINE_STEPS, Replacement } from '../model/cache-tables';
 import { SQLiteService } from '../service/sqlite.service';
 import { CopySteps, UnitAnswers } from './copy-steps';
-import { CopyProgress, CopyView, NotSavedFile, OfflineCopyStatus, megabytes, progressText } from './copy-status';
+import { CopyView, NotSavedFile, OfflineCopyStatus } from './copy-status';
+import { CopyProgress, megabytes, progressText } from './copy-texts';
 import { ORGANISATION_SCOPES, copyTables } from './organisation-scopes';
 import { SavedAttachments } from './saved-attachments';
 

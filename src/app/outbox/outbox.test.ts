@@ -10,6 +10,7 @@ import { CommonService } from '../service/common.service';
 import { memoryStorage } from '../testing/memory-storage';
 import { SqlJsConnector, sqlJsConnector } from '../testing/sqljs-db';
 import { Outbox, OutboxAction, stateAfter } from './outbox';
+import { LockState } from '../applock/lock-state';
 
 const SERVER = 'https://dev.quorvane.example/api/';
 const OTHER_SERVER = 'https://other.quorvane.example/api/';
@@ -186,6 +187,23 @@ describe('Outbox', () => {
     await app.outbox.sendWaiting();
     expect(await app.outbox.sendOrKeep(status('5103'), async () => void sentAtOnce++)).toBe('sent');
     expect(sentAtOnce).toBe(1);
+  });
+
+  it('sends nothing while the app is locked, nor marks anything as sending; the unlock sends what waits', async () => {
+    const connector = sqlJsConnector();
+    const { outbox, server, settings, states } = await launch({ connector, online: false });
+    await outbox.keep(status('9'));
+    settings.set('applock', '{}');
+    const lock = TestBed.inject(LockState);
+    lock.lock();
+    settings.set('internetstatus', 'true');
+    await outbox.start();
+    expect(server.received).toEqual([]);
+    expect(states()).toEqual([['Resource 9', 'waiting']]);
+
+    lock.unlock();
+    await vi.waitFor(() => expect(states()).toEqual([['Resource 9', 'sent']]));
+    expect(server.received).toHaveLength(1);
   });
 
   it('an item left sending when the app ended is not confirmed at the next start, and not sent', async () => {

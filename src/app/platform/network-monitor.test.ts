@@ -1,6 +1,6 @@
 import type { ConnectionStatus } from '@capacitor/network';
 
-import { capacitorNetworkMonitor } from './network-monitor';
+import { capacitorNetworkMonitor } from './capacitor-network-monitor';
 
 /** A stand-in for the native plugin whose listeners are in place only when it says so. */
 function fakePlugin({ failListening = false } = {}) {

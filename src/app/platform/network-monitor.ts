@@ -11,44 +11,16 @@ export interface NetworkMonitor {
 
 export const NETWORK_MONITOR = new InjectionToken<NetworkMonitor>('NetworkMonitor', {
   providedIn: 'root',
-  factory: () => (currentShell() === 'native' ? capacitorNetworkMonitor() : browserNetworkMonitor(window)),
+  factory: () => (currentShell() === 'native' ? nativeNetworkMonitor() : browserNetworkMonitor(window)),
 });
 
-type NetworkPlugin = Pick<typeof import('@capacitor/network').Network, 'getStatus' | 'addListener'>;
-
-/**
- * The plugin's listeners are added on the native side asynchronously; a reading waits for
- * those already asked for, so that no change falls between the reading and the listening.
- */
-export function capacitorNetworkMonitor(
-  loadPlugin: () => Promise<NetworkPlugin> = () => import('@capacitor/network').then((module) => module.Network),
-): NetworkMonitor {
-  // Wrapped: a Capacitor plugin proxy must never be the value a promise resolves with.
-  const loaded = loadPlugin().then((network) => ({ network }));
-  const listening: Promise<unknown>[] = [];
-  const listen = (wanted: boolean, listener: () => void) => {
-    const added = loaded.then(({ network }) =>
-      network.addListener('networkStatusChange', (status) => {
-        if (status.connected === wanted) {
-          listener();
-        }
-      }),
-    );
-    // A listener that could not be added must not stop the status from being read.
-    listening.push(added.catch(() => undefined));
-  };
+/** The plugin's monitor, whose code loads after start: calls made meanwhile are made on it in order. */
+function nativeNetworkMonitor(): NetworkMonitor {
+  const loading = import('./capacitor-network-monitor').then((module) => module.capacitorNetworkMonitor());
   return {
-    async connectionType() {
-      try {
-        const { network } = await loaded;
-        await Promise.all(listening);
-        return (await network.getStatus()).connectionType;
-      } catch (cause) {
-        throw new Error('reading the network status', { cause });
-      }
-    },
-    onDisconnect: (listener) => listen(false, listener),
-    onConnect: (listener) => listen(true, listener),
+    connectionType: async () => (await loading).connectionType(),
+    onDisconnect: (listener) => void loading.then((monitor) => monitor.onDisconnect(listener)),
+    onConnect: (listener) => void loading.then((monitor) => monitor.onConnect(listener)),
   };
 }
 

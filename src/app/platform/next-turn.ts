@@ -14,3 +14,15 @@ export function nextTurn(): Promise<void> {
     channel.port2.postMessage(undefined);
   });
 }
+
+/** Resolves once the page is idle. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    // Safari has no idle callback.
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve());
+    } else {
+      setTimeout(resolve);
+    }
+  });
+}

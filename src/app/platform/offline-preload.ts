@@ -2,6 +2,7 @@ import { DOCUMENT, InjectionToken, Injector, inject } from '@angular/core';
 
 import { DebugLog } from './debug-log';
 import { NATIVE_SHELL } from './native-shell';
+import { whenIdle } from './next-turn';
 
 /** Set on <html> once the preload has run its course, whatever each step came to. */
 export const OFFLINE_PRELOAD_ATTRIBUTE = 'data-offline-preload';
@@ -43,14 +44,3 @@ export const OFFLINE_PRELOAD = new InjectionToken<OfflinePreload>('OfflinePreloa
     };
   },
 });
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    // Safari has no idle callback.
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve());
-    } else {
-      setTimeout(resolve);
-    }
-  });
-}

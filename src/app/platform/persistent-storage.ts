@@ -21,8 +21,26 @@ export const PLAIN_STORAGE = new InjectionToken<PersistentStorage>('PlainStorage
  */
 export const SECURE_STORAGE = new InjectionToken<PersistentStorage>('SecureStorage', {
   providedIn: 'root',
-  factory: () => (currentShell() === 'native' ? keychainStorage() : inject(PLAIN_STORAGE)),
+  factory: () => (currentShell() === 'native' ? nativeSecureStorage() : inject(PLAIN_STORAGE)),
 });
+
+/** The Keychain / Keystore storage, whose code loads with the first read. */
+function nativeSecureStorage(): PersistentStorage {
+  let loading: Promise<PersistentStorage> | undefined;
+  const storage = () =>
+    (loading ??= import('./keychain-storage')
+      .then((module) => module.keychainStorage())
+      .catch((failure: unknown) => {
+        // A later call may try again.
+        loading = undefined;
+        throw failure;
+      }));
+  return {
+    read: async (key) => (await storage()).read(key),
+    write: async (key, value) => (await storage()).write(key, value),
+    remove: async (key) => (await storage()).remove(key),
+  };
+}
 
 function preferencesStorage(): PersistentStorage {
   // Capacitor plugins are proxies that answer every property, `then` included, so they are
@@ -49,38 +67,6 @@ function preferencesStorage(): PersistentStorage {
         await (await loaded).plugin.remove({ key });
       } catch (cause) {
         throw new Error(`removing preference ${key}`, { cause });
-      }
-    },
-  };
-}
-
-function keychainStorage(): PersistentStorage {
-  const loaded = import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage, KeychainAccess }) => {
-    // Items stay on this device, readable only while it is unlocked, and never sync to iCloud.
-    await SecureStorage.setSynchronize(false);
-    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
-    return { plugin: SecureStorage };
-  });
-  return {
-    async read(key) {
-      try {
-        return (await (await loaded).plugin.getItem(key)) ?? undefined;
-      } catch (cause) {
-        throw new Error(`reading secure item ${key}`, { cause });
-      }
-    },
-    async write(key, value) {
-      try {
-        await (await loaded).plugin.setItem(key, value);
-      } catch (cause) {
-        throw new Error(`writing secure item ${key}`, { cause });
-      }
-    },
-    async remove(key) {
-      try {
-        await (await loaded).plugin.removeItem(key);
-      } catch (cause) {
-        throw new Error(`removing secure item ${key}`, { cause });
       }
     },
   };

@@ -11,7 +11,7 @@ import { RowOf, readFields } from '../model/row-schema';
 import { SESSION_USER_FIELDS } from '../model/server-rows';
 import { SettingsStore } from '../platform/settings-store';
 import { PageHeaderComponent } from '../page-header/page-header.component';
-import { LOCK_DELAYS, lockDelayOf } from '../applock/lock-timing';
+import { lockDelayLabel, lockDelayOf } from '../applock/lock-timing';
 
 export interface ProfileUser extends RowOf<typeof SESSION_USER_FIELDS> {
   /** When the account was created, in milliseconds since 1970; absent when `created` is not a number or no date. */
@@ -55,8 +55,7 @@ export class ProfilePage implements ViewWillEnter {
   ionViewWillEnter(): void {
     this.userInfo.set(readUser(this.settings.get('userinfo')));
     const on = this.settings.get('applock') !== undefined;
-    const delay = lockDelayOf(this.settings.get('lockdelay'));
-    const after = LOCK_DELAYS.find(({ minutes }) => minutes === delay)?.label.toLowerCase() ?? '';
+    const after = lockDelayLabel(lockDelayOf(this.settings.get('lockdelay'))).toLowerCase();
     this.lockOn.set(on);
     this.lockText.set(on ? `App lock: on · locks ${after} in the background` : 'App lock: off');
   }

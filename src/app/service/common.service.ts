@@ -4,7 +4,6 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 
-import { nextTurn } from '../platform/next-turn';
 import { SettingsStore } from '../platform/settings-store';
 import {
   ApiFailure,
@@ -12,13 +11,13 @@ import {
   DownloadRequest,
   GetRequest,
   PostRequest,
-  UnexpectedAnswer,
   isAnonymousUserAnswer,
+  lostAnswer,
+  unexpectedAnswer,
 } from '../api/api-request';
 import { sessionCredentials } from '../api/endpoints';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import { LockState } from '../applock/lock-state';
-import type { JsonKind } from '../api/json-stream';
 
 /** What Angular's client asks for on every other request. */
 const ACCEPT = 'application/json, text/plain, */*';
@@ -103,39 +102,9 @@ export class CommonService {
       }
       throw this.statusFailure(response.status, body, method, path);
     }
-    return this.readAsItArrives(response, request);
-  }
-
-  private async readAsItArrives<T>(response: Response, request: DownloadRequest<T>): Promise<T> {
-    const { method, path } = request;
-    const answer = request.reader();
     // Only downloads read as they arrive: the reader's code loads with the first one.
-    const { JsonStream, JsonSyntaxError } = await import('../api/json-stream');
-    const json = new JsonStream(answer);
-    const body = bodyReader(response.body);
-    let topLevel: JsonKind | undefined;
-    try {
-      let turnStarted = performance.now();
-      for (let piece = await body.next(method, path); piece; piece = await body.next(method, path)) {
-        json.push(piece);
-        // Pieces that have already arrived are read one after another without a break: give
-        // the screen its turn now and then, so that it never freezes for a large body.
-        if (performance.now() - turnStarted > READING_TURN_MS) {
-          await nextTurn();
-          turnStarted = performance.now();
-        }
-      }
-      topLevel = json.end();
-    } catch (problem) {
-      // Nothing more of a body that cannot be the answer is wanted.
-      body.cancel();
-      throw problem instanceof JsonSyntaxError ? new ApiFailure('not-json', method, path, 200) : problem;
-    }
-    try {
-      return answer.end(topLevel);
-    } catch (problem) {
-      throw problem instanceof UnexpectedAnswer ? unexpectedAnswer(problem, method, path) : problem;
-    }
+    const { readAsItArrives } = await import('./streamed-answer');
+    return readAsItArrives(response, request);
   }
 
   /** While the app is locked nothing goes out: a request waits for the unlock, and is given up on a sign-out. */
@@ -271,59 +240,6 @@ function unlessCancelled<T>(
     // Whatever the stopped work ends with after a cancel comes too late to count.
     void work.then(resolve, reject).finally(() => cancel.removeEventListener('abort', cancelled));
   });
-}
-
-/** The answer never came, or stopped coming: the network failed, or the timeout ended the wait. */
-function lostAnswer(cause: unknown, method: string, path: string): ApiFailure {
-  const timedOut = cause instanceof DOMException && cause.name === 'TimeoutError';
-  return new ApiFailure(timedOut ? 'timeout' : 'no-answer', method, path);
-}
-
-/** How long reading a body may hold the main thread before other work gets a turn, in milliseconds. */
-const READING_TURN_MS = 25;
-
-/** Bytes of a download read at a time: each piece is read before the next reuses its buffer. */
-const READ_BUFFER_BYTES = 256 * 1024;
-
-/**
- * The pieces of a body as they arrive; undefined once it has ended. Where the body lets it,
- * every piece is read into the same buffer, so that a large body leaves no garbage behind.
- */
-function bodyReader(body: ReadableStream<Uint8Array> | null) {
-  let byob: ReadableStreamBYOBReader | undefined;
-  let plain: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  try {
-    byob = body?.getReader({ mode: 'byob' });
-  } catch {
-    plain = body?.getReader();
-  }
-  let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
-  return {
-    async next(method: string, path: string): Promise<Uint8Array | undefined> {
-      try {
-        if (byob) {
-          const { done, value } = await byob.read(new Uint8Array(buffer));
-          if (done || !value) {
-            return undefined;
-          }
-          // Reading hands the buffer over and back: this is the same memory, to be used again.
-          buffer = value.buffer;
-          return value;
-        }
-        return (await plain?.read())?.value;
-      } catch (error) {
-        throw lostAnswer(error, method, path);
-      }
-    },
-    cancel(): void {
-      void (byob ?? plain)?.cancel().catch(() => undefined);
-    },
-  };
-}
-
-function unexpectedAnswer(problem: unknown, method: string, path: string): ApiFailure {
-  const detail = problem instanceof UnexpectedAnswer ? problem.message : undefined;
-  return new ApiFailure('unexpected-answer', method, path, undefined, undefined, detail);
 }
 
 function parseFailureBody(body: unknown): unknown {

@@ -9,6 +9,8 @@ import { FILES } from '../platform/files';
 import { SettingsStore } from '../platform/settings-store';
 import { SQLiteService } from '../service/sqlite.service';
 import { LockState } from '../applock/lock-state';
+import type { LockSignOut } from '../applock/lock-screen.component';
+import { Confirmations } from '../feedback/confirmations';
 
 /** The tables of saved lists and copies; the outbox's items are removed by whose they are. */
 const SAVED_TABLES = (Object.keys(CACHE_COLUMNS) as Table[]).filter((table) => table !== OUTBOX);
@@ -27,9 +29,10 @@ export class SignOut {
   private readonly files = inject(FILES);
   private readonly lock = inject(LockState);
   private readonly log = inject(DebugLog);
+  private readonly confirmations = inject(Confirmations);
 
   /** Whether this phone holds saved lists, an offline copy or the signed-in user's outbox items. */
-  async holdsSavedData(): Promise<boolean> {
+  private async holdsSavedData(): Promise<boolean> {
     if (!this.settings.isFlagSet('isdevice') || !(await this.database.createDB())) {
       return false;
     }
@@ -41,8 +44,38 @@ export class SignOut {
     return this.outbox.hasItems();
   }
 
+  /**
+   * Logout from the menu: where the phone holds saved data, the user says whether it stays for
+   * the next sign-in. False when they cancelled, and nothing changed.
+   */
+  async logOut(): Promise<boolean> {
+    const saved = (await this.holdsSavedData())
+      ? await this.confirmations.choose('asking what stays on Logout', 'Logout', [
+          { text: 'Keep the saved plans on this phone for the next sign-in', choice: 'keep' },
+          { text: 'Remove them', choice: 'remove', destructive: true },
+        ])
+      : 'keep';
+    if (saved === undefined) {
+      return false;
+    }
+    await this.signOut(saved);
+    return true;
+  }
+
+  /** Once the sign-in screen is up after a sign-out on the lock screen: what happened, and to what. */
+  sayWhy(reason: LockSignOut): Promise<void> {
+    const removed = 'the saved plans, downloaded files and outbox were removed from this phone.';
+    return this.confirmations.tell(
+      'saying why the app signed out',
+      'Signed out',
+      reason === 'wrong PINs'
+        ? `5 wrong PINs in a row: you were signed out, and ${removed}`
+        : `You were signed out, and ${removed}`,
+    );
+  }
+
   /** Logout: the saved data stays for the next sign-in, or goes with the user's outbox items. */
-  async signOut(saved: 'keep' | 'remove'): Promise<void> {
+  private async signOut(saved: 'keep' | 'remove'): Promise<void> {
     if (saved === 'remove') {
       await this.removeSavedData('signed-in user');
     }
