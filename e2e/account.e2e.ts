@@ -68,6 +68,38 @@ test.describe('before the app has started', () => {
     await expectScreen(page, 'organisationlist');
   });
 
+  test('Enter in the user name goes on to the password; LOG IN says "Signing in…" at once, and signs in once with the whole password', async ({
+    page,
+    devServer,
+  }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('#boot-sign-in');
+    await early.locator('input[name="username"]').fill(DEMO.username);
+    await early.locator('input[name="username"]').press('Enter');
+    await expect(early.locator('input[name="password"]')).toBeFocused();
+    await page.keyboard.type(DEMO.password);
+    // The button says so in the same task as the press: no frame passes without a word.
+    const said = await early.locator('button[type="submit"]').evaluate((button: HTMLButtonElement) => {
+      button.click();
+      return button.textContent;
+    });
+    expect(said).toBe('Signing in…');
+    release();
+    await expectScreen(page, 'organisationlist');
+    const logins = (await devServer.requests()).filter((request) => request.url === '/api/user/login');
+    // One sign-in, and it succeeded: it carried the whole password (which the stand-in never echoes).
+    expect(logins.map(({ fields, status }) => ({ fields, status }))).toEqual([
+      {
+        fields: [
+          ['username', DEMO.username],
+          ['password', '***'],
+        ],
+        status: 200,
+      },
+    ]);
+  });
+
   test('a stored session never shows the form', async ({ page }) => {
     await signInAsDemo(page);
     await page.reload();

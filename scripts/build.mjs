@@ -1,6 +1,7 @@
 // npm run build / build:emulator: the production web app in www/, or the emulator build in
 // www-emulator/ (the browser stands in for the native shell).
-import { resolve } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { defineArguments, serverAddressesOrExit } from './build-settings.mjs';
@@ -33,6 +34,24 @@ if (process.exitCode === 0) {
     console.error(`Content-Security-Policy: ${failure.message}`);
     process.exitCode = 1;
   }
+}
+if (process.exitCode === 0) {
+  try {
+    await minifyBootScript(resolve(dirname(indexFile(extra)), 'boot-sign-in.js'));
+  } catch (failure) {
+    console.error(`boot-sign-in.js: ${failure.message}`);
+    process.exitCode = 1;
+  }
+}
+
+/**
+ * index.html's script is copied as an asset, comments and all; it is on the way to the first
+ * paint, so it goes out minified like the app's own code.
+ */
+async function minifyBootScript(file) {
+  const { transform } = await import('esbuild');
+  const { code } = await transform(await readFile(file, 'utf8'), { minify: true, target: 'es2017' });
+  await writeFile(file, code);
 }
 
 /** The built index.html; an --output-path on the command line puts it in a browser/ folder there. */

@@ -23,14 +23,25 @@
     return;
   }
   shell.hidden = false;
-  // A sign-in asked for before the app is ready is made by the app once it takes over.
+  var username = shell.querySelector('input[name=username]');
+  var password = shell.querySelector('input[name=password]');
+  // Enter in the user name goes on to the password, as in the app's own form: it must not
+  // send a sign-in with the password half typed.
+  username.addEventListener('keydown', function (event) {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      password.focus();
+    }
+  });
+  // A sign-in asked for before the app is ready is made by the app once it takes over, with
+  // the fields as they are then; the button says at once that it is under way.
   shell.querySelector('form').addEventListener('submit', function (event) {
     event.preventDefault();
     shell.setAttribute('data-submitted', 'true');
+    shell.querySelector('.login-button').textContent = 'Signing in…';
   });
   var toggle = shell.querySelector('.password-toggle');
   toggle.addEventListener('click', function () {
-    var password = shell.querySelector('input[name=password]');
     var shown = password.type === 'password';
     password.type = shown ? 'text' : 'password';
     toggle.setAttribute('aria-pressed', String(shown));

@@ -138,6 +138,20 @@ describe('LoginPage', () => {
     );
   });
 
+  it('Enter in the user name goes on to the password and sends nothing', async () => {
+    const { element, http } = await openLogin();
+    const username = element.querySelector('input[name="username"]') as HTMLInputElement;
+    const password = element.querySelector('input[name="password"]') as HTMLInputElement;
+    username.value = 'amira';
+    username.dispatchEvent(new Event('input'));
+    username.focus();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    username.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(password);
+    http.expectNone(() => true);
+  });
+
   it.each([
     { lockoffer: undefined, opens: ['applock', { queryParams: { offer: 'after-sign-in' } }] },
     { lockoffer: 'declined', opens: ['organisationlist'] },
