@@ -165,6 +165,8 @@ test.describe('a busy overlay that waits too long', () => {
     await devServer.fault({ endpoint: 'file/', kind: 'hang' });
     await download(PLAN);
     await expectHeld(devServer, 1);
+    // A download says what it is, and offers Cancel from the start.
+    await expect(overlay(page).getByRole('status')).toHaveText(PLAN);
     await cancelButton(page).click();
     await expect(overlay(page)).toHaveCount(0);
     await expectHeld(devServer, 0);

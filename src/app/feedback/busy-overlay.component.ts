@@ -15,6 +15,9 @@ import { BusyOverlay } from './busy-overlay';
       <div class="wrapper">
         <!-- The dialog's label says it: the spinner is only for the eye. -->
         <ion-spinner name="crescent" aria-hidden="true" />
+        @if (busy.progress(); as progress) {
+          <p class="progress" role="status">{{ progress }}</p>
+        }
         @if (busy.cancellable()) {
           <button #cancelButton type="button" class="cancel" (click)="busy.cancel()">Cancel</button>
         }

@@ -27,8 +27,11 @@ export class BusyOverlay {
 
   private readonly up = signal(false);
   private readonly offersCancel = signal(false);
+  private readonly progressText = signal<string | undefined>(undefined);
   readonly shown = this.up.asReadonly();
   readonly cancellable = this.offersCancel.asReadonly();
+  /** What the wait has got to, in words ("plan.pdf · 1.2 MB of 3.4 MB"); none for most waits. */
+  readonly progress = this.progressText.asReadonly();
 
   constructor() {
     const document = inject(DOCUMENT);
@@ -65,6 +68,17 @@ export class BusyOverlay {
       this.waiting = new AbortController();
       this.up.set(true);
       this.cancelOffer = setTimeout(() => this.offersCancel.set(true), CANCEL_OFFER_DELAY_MS);
+    }
+  }
+
+  /**
+   * A wait that may be long whatever the network (a download): Cancel at once, and what it
+   * has got to. Only while the overlay is up; it goes with it.
+   */
+  showProgress(text: string): void {
+    if (this.up()) {
+      this.progressText.set(text);
+      this.offersCancel.set(true);
     }
   }
 
@@ -109,5 +123,6 @@ export class BusyOverlay {
     this.waiting = undefined;
     this.up.set(false);
     this.offersCancel.set(false);
+    this.progressText.set(undefined);
   }
 }

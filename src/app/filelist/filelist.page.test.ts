@@ -200,6 +200,24 @@ describe('FilelistPage', () => {
       expect(screen.opener.opened.map(({ mimeType }) => mimeType)).toEqual(['application/pdf']);
     });
 
+    it('says at once what it downloads, with Cancel, and then how far it has got of the total', async () => {
+      const screen = await openAttachments();
+      await screen.enter();
+      const busy = TestBed.inject(BusyOverlay);
+      screen.tapDownload('ed-plan.pdf');
+      expect(busy.progress()).toBe('ed-plan.pdf');
+      expect(busy.cancellable()).toBe(true);
+      const body = JSON.stringify({ filemime: 'application/pdf', file: base64(sample(3000)) });
+      screen.fetches
+        .expectOne(`${API}file/801`)
+        .respond([body.slice(0, 2000)], { then: 'hang', headers: { 'Content-Length': String(body.length) } });
+      await vi.waitFor(() => expect(busy.progress()).toBe('ed-plan.pdf · 2 kB of 4 kB'));
+      busy.cancel();
+      await screen.settled();
+      expect(busy.progress()).toBeUndefined();
+      expect(screen.files.contents.size).toBe(0);
+    });
+
     it('keeps the overlay while the file is being written', async () => {
       const screen = await openAttachments();
       await screen.enter();

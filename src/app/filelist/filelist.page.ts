@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { ProblemNoticeComponent } from '../feedback/problem-notice.component';
+import { sizeText } from '../offline-copy/copy-texts';
 import { ProblemNotice, RequestProblems, noticeOf } from '../feedback/request-problem';
 import { Attachment, BusinessUnitNode } from '../model/server-rows';
 import { DebugLog } from '../platform/debug-log';
@@ -16,6 +17,11 @@ import { endpoints } from '../api/endpoints';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SettingsStore } from '../platform/settings-store';
 import { SavedAttachments, SavedUnit } from '../offline-copy/saved-attachments';
+
+/** "plan.pdf · 1.2 MB of 3.4 MB", or without the total where the server gave none. */
+export function downloadProgressText(name: string, received: number, total: number | undefined): string {
+  return `${name} · ${sizeText(received)}${total === undefined ? '' : ` of ${sizeText(total)}`}`;
+}
 
 /** A business unit's attachments; the download icon writes one to the cache directory and offers it to other apps. */
 @Component({
@@ -121,10 +127,15 @@ export class FilelistPage implements ViewWillEnter {
       // The overlay stays until the file is written (or has failed): until then no second download may start.
       saved = await this.busy.whileBusy(async () => {
         // Decoded as it arrives: neither the answer nor its Base64 text is ever held whole.
-        const { content, filemime } = await this.api.download(endpoints.file(entry.fid));
+        const name = plainFileName(entry.filename);
+        // A download may take long on any network: it says what it is, and Cancel is there at once.
+        this.busy.showProgress(name);
+        const { content, filemime } = await this.api.download(endpoints.file(entry.fid), (received, total) =>
+          this.busy.showProgress(downloadProgressText(name, received, total)),
+        );
         answered = true;
         // The entry names the file; the file answer's type is the one handed on.
-        const written = await this.files.write(plainFileName(entry.filename), content);
+        const written = await this.files.write(name, content);
         if (this.settings.isFlagSet('isdevice')) {
           // Into the offline copy that holds the unit, in the background.
           void this.saved.keepDownload(buid, entry, content);

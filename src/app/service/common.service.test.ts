@@ -347,6 +347,27 @@ describe('CommonService', () => {
       },
     );
 
+    it.each([
+      { name: 'a length as read', length: '43', totals: [43, 43] },
+      { name: 'no length', length: undefined, totals: [undefined, undefined] },
+      // The length of a compressed answer: less than what is read, so no total at all.
+      { name: 'a length shorter than the answer', length: '30', totals: [30, undefined] },
+    ])('tells the progress as the answer arrives, with $name', async ({ length, totals }) => {
+      const fetches = fakeFetch();
+      const { api } = setup({ userinfo: RECORD });
+      const told: [number, number | undefined][] = [];
+      const answer = api.download(endpoints.file('801'), (received, total) => told.push([received, total]));
+      fetches.expectOne(FILE_URL).respond(['{"filemime":"text/plain",', '"file":"QUJDRA=="}'], {
+        stream: 'plain',
+        headers: length === undefined ? {} : { 'Content-Length': length },
+      });
+      await answer;
+      expect(told).toEqual([
+        [25, totals[0]],
+        [43, totals[1]],
+      ]);
+    });
+
     it('refuses a download with an id that is not a decimal text, without sending it', async () => {
       const fetches = fakeFetch();
       const { api } = setup({ userinfo: RECORD });

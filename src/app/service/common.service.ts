@@ -19,6 +19,9 @@ import { sessionCredentials } from '../api/endpoints';
 import { BusyOverlay } from '../feedback/busy-overlay';
 import { LockState } from '../applock/lock-state';
 
+/** Told as a download's answer arrives: the bytes so far, and of how many where the server said. */
+export type DownloadProgress = (received: number, total: number | undefined) => void;
+
 /** What Angular's client asks for on every other request. */
 const ACCEPT = 'application/json, text/plain, */*';
 
@@ -52,7 +55,7 @@ export class CommonService {
    * `get` would; only a failure of the reader's own that is not about the answer's shape
    * (content that does not decode) is passed on as it is.
    */
-  async download<T>(request: DownloadRequest<T>): Promise<T> {
+  async download<T>(request: DownloadRequest<T>, progress?: DownloadProgress): Promise<T> {
     const { method, path } = request;
     const cancel = this.busy.claim();
     if (request.refusal) {
@@ -72,14 +75,18 @@ export class CommonService {
     const stop = () => aborter.abort();
     cancel?.addEventListener('abort', stop);
     try {
-      return await unlessCancelled(cancel, method, path, this.fetchAsItArrives(request, aborter.signal));
+      return await unlessCancelled(cancel, method, path, this.fetchAsItArrives(request, aborter.signal, progress));
     } finally {
       clearTimeout(timer);
       cancel?.removeEventListener('abort', stop);
     }
   }
 
-  private async fetchAsItArrives<T>(request: DownloadRequest<T>, signal: AbortSignal): Promise<T> {
+  private async fetchAsItArrives<T>(
+    request: DownloadRequest<T>,
+    signal: AbortSignal,
+    progress: DownloadProgress | undefined,
+  ): Promise<T> {
     const { method, path } = request;
     let response: Response;
     try {
@@ -104,7 +111,7 @@ export class CommonService {
     }
     // Only downloads read as they arrive: the reader's code loads with the first one.
     const { readAsItArrives } = await import('./streamed-answer');
-    return readAsItArrives(response, request);
+    return readAsItArrives(response, request, progress);
   }
 
   /** While the app is locked nothing goes out: a request waits for the unlock, and is given up on a sign-out. */

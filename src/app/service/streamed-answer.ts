@@ -1,13 +1,22 @@
 import { ApiFailure, DownloadRequest, UnexpectedAnswer, lostAnswer, unexpectedAnswer } from '../api/api-request';
 import type { JsonKind } from '../api/json-stream';
 import { nextTurn } from '../platform/next-turn';
+import type { DownloadProgress } from './common.service';
 
 /**
  * A download's answer, read as JSON piece by piece as it arrives and handed to the request's
  * reader as it goes; never held whole.
  */
-export async function readAsItArrives<T>(response: Response, request: DownloadRequest<T>): Promise<T> {
+export async function readAsItArrives<T>(
+  response: Response,
+  request: DownloadRequest<T>,
+  progress?: DownloadProgress,
+): Promise<T> {
   const { method, path } = request;
+  // A compressed answer's length is not that of what is read: a total passed is no total.
+  const length = Number(response.headers.get('Content-Length') ?? NaN);
+  let total = Number.isSafeInteger(length) && length > 0 ? length : undefined;
+  let received = 0;
   const [answer, { JsonStream, JsonSyntaxError }] = await Promise.all([request.reader(), import('../api/json-stream')]);
   const json = new JsonStream(answer);
   const body = bodyReader(response.body);
@@ -16,6 +25,11 @@ export async function readAsItArrives<T>(response: Response, request: DownloadRe
     let turnStarted = performance.now();
     for (let piece = await body.next(method, path); piece; piece = await body.next(method, path)) {
       json.push(piece);
+      received += piece.length;
+      if (total !== undefined && received > total) {
+        total = undefined;
+      }
+      progress?.(received, total);
       // Pieces that have already arrived are read one after another without a break: give
       // the screen its turn now and then, so that it never freezes for a large body.
       if (performance.now() - turnStarted > READING_TURN_MS) {

@@ -24,6 +24,7 @@ export interface ResponseOptions {
   stream?: 'bytes' | 'plain';
   /** A slow network: each piece, and then the end, arrives this many milliseconds after the one before. */
   every?: number;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -44,7 +45,7 @@ export function fakeFetch() {
         get cancelled() {
           return cancelled;
         },
-        respond(pieces, { status = 200, then = 'close', stream = 'bytes', every = 0 } = {}) {
+        respond(pieces, { status = 200, then = 'close', stream = 'bytes', every = 0, headers } = {}) {
           const queue = (typeof pieces === 'string' ? [pieces] : pieces)
             // A byte stream takes no empty piece, nor does the network deliver one.
             .filter((piece) => piece !== '')
@@ -88,7 +89,7 @@ export function fakeFetch() {
             stream === 'bytes'
               ? new ReadableStream({ ...source, type: 'bytes' } as UnderlyingByteSource)
               : new ReadableStream<Uint8Array>(source as UnderlyingDefaultSource<Uint8Array>);
-          resolve(new Response(body, { status }));
+          resolve(new Response(body, { status, headers }));
         },
         fail() {
           reject(new TypeError('Failed to fetch'));
