@@ -255,6 +255,27 @@ test.describe('the app lock', () => {
     }
   });
 
+  test('a lock screen whose code cannot be loaded says so over a blank screen, and shows nothing of the app', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await setPinFromProfile(page);
+    // As a restart with no network would find it, where the browser kept nothing of the lock screen.
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const answer = await route.fetch();
+      if ((await answer.text()).includes('Enter your PIN')) {
+        await route.abort('internetdisconnected');
+      } else {
+        await route.fulfill({ response: answer });
+      }
+    });
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(
+      'The lock screen could not be loaded. Check the connection, then reload the app.',
+    );
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(0);
+  });
+
   test('unlocks by the emulated fingerprint, and the PIN is there when it does not match', async ({
     page,
   }, testInfo) => {

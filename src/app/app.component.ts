@@ -130,7 +130,15 @@ export class AppComponent {
     if (first !== 'login') {
       removeBootSignIn(this.document);
     }
-    void whenIdle().then(() => this.menuWanted.set(true));
+    void whenIdle().then(() => {
+      this.menuWanted.set(true);
+      // With a lock set, its screen is fetched now: the app may lock later without a network.
+      if (this.lock.isProtected()) {
+        void import('./applock/lock-screen.component').catch((failure: unknown) =>
+          this.log.failure('loading the lock screen', failure),
+        );
+      }
+    });
     // Not before the first screen, so that start-up is not slowed; and never in the plain web
     // build, which reads no cache and must not open a database.
     if (this.shell.isInsideShell()) {

@@ -48,6 +48,8 @@ export class AppLock {
     this.settings.remove('pinfailures');
     this.settings.remove('lockoffer');
     await this.settings.whenPersisted();
+    // The lock screen is fetched now: the app may lock later without a network.
+    void import('./lock-screen.component').catch(() => undefined);
   }
 
   async turnOff(): Promise<void> {
