@@ -34,6 +34,20 @@ describe('OrganisationListPage', () => {
     expect(screen.navigateForward).toHaveBeenCalledExactlyOnceWith('home', { queryParams: { nid: '8' } });
   });
 
+  it('renders only a window of a long list, and a tap still opens the organisation of the card tapped', async () => {
+    const screen = await openOrganisations();
+    await screen.enter();
+    await screen.answer(
+      Array.from({ length: 5_000 }, (_, index) => ({ nid: String(index + 1), title: `Org ${index + 1}` })),
+    );
+    const cards = screen.element.querySelectorAll('button.card');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThanOrEqual(100);
+    expect(screen.shown()[0]).toBe('Org 1');
+    (cards[2] as HTMLButtonElement).click();
+    expect(screen.navigateForward).toHaveBeenCalledExactlyOnceWith('home', { queryParams: { nid: '3' } });
+  });
+
   it('keeps showing its list until a new answer arrives, and keeps it when the request fails', async () => {
     const screen = await openOrganisations();
     await screen.enter();

@@ -11,12 +11,20 @@ import { CommonService } from '../service/common.service';
 import { endpoints } from '../api/endpoints';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SQLiteorganisationtable } from '../model/cache-tables';
+import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 /** The organisations the signed-in staff member belongs to; a tap opens one's dashboard. */
 @Component({
   selector: 'app-organisationlist',
   templateUrl: './organisationlist.page.html',
-  imports: [CachedListStatusComponent, IonContent, PageHeaderComponent, PlaceholderCardsComponent],
+  imports: [
+    CachedListStatusComponent,
+    IonContent,
+    PageHeaderComponent,
+    PlaceholderCardsComponent,
+    VirtualListDirective,
+    VirtualRowDirective,
+  ],
 })
 export class OrganisationListPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
