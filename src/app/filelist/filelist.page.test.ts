@@ -121,6 +121,21 @@ describe('FilelistPage', () => {
       ]);
     });
 
+    it('renders only a window of a long list, each card with its own download', async () => {
+      const screen = await openAttachments();
+      screen.page.ionViewWillEnter();
+      const many = Array.from({ length: 3_000 }, (_, index) => ({
+        ...PLAN,
+        fid: String(9000 + index),
+        filename: `doc-${index}.pdf`,
+      }));
+      await screen.answerNode({ field_attachments: { und: many } });
+      const buttons = [...screen.element.querySelectorAll('button.download')];
+      expect(buttons.length).toBeGreaterThan(0);
+      expect(buttons.length).toBeLessThanOrEqual(100);
+      expect(buttons[1].getAttribute('aria-label')).toBe('Download doc-1.pdf');
+    });
+
     it('the card itself is no tap target: only its download button is', async () => {
       const screen = await openAttachments();
       await screen.enter();

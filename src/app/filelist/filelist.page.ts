@@ -17,6 +17,7 @@ import { endpoints } from '../api/endpoints';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SettingsStore } from '../platform/settings-store';
 import { SavedAttachments, SavedUnit } from '../offline-copy/saved-attachments';
+import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 /** "plan.pdf · 1.2 MB of 3.4 MB", or without the total where the server gave none. */
 export function downloadProgressText(name: string, received: number, total: number | undefined): string {
@@ -28,7 +29,7 @@ export function downloadProgressText(name: string, received: number, total: numb
   selector: 'app-filelist',
   templateUrl: './filelist.page.html',
   styleUrl: './filelist.page.scss',
-  imports: [PageHeaderComponent, IonContent, ProblemNoticeComponent],
+  imports: [PageHeaderComponent, IonContent, ProblemNoticeComponent, VirtualListDirective, VirtualRowDirective],
 })
 export class FilelistPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
