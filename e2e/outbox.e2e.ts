@@ -1,3 +1,5 @@
+import { BrowserContext, Page } from '@playwright/test';
+
 import { expectScreen } from './support/app';
 import { ReceivedRequest, expect, test } from './support/fixtures';
 import { fillGeneralReport } from './support/forms';
@@ -10,6 +12,16 @@ const REPORT = '/api/quorvane/bu_report_incident';
 
 const received = (requests: ReceivedRequest[], url: string) =>
   requests.filter((request) => request.url === url && request.status === 200);
+
+/** Offline on the dashboard: a general report is kept in the outbox, and the form closes. */
+async function reportOffline(page: Page, context: BrowserContext, report: Parameters<typeof fillGeneralReport>[1]) {
+  await context.setOffline(true);
+  await openTile(page, 'Report an Incident', 'report');
+  await fillGeneralReport(page, report);
+  await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
+  await expectScreen(page, 'home');
+}
 
 test.describe('the outbox', () => {
   test.beforeEach(({}, testInfo) => {
@@ -161,17 +173,12 @@ test.describe('the outbox', () => {
   }) => {
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
-    await context.setOffline(true);
-    await openTile(page, 'Report an Incident', 'report');
-    await fillGeneralReport(page, {
+    await reportOffline(page, context, {
       impact: 'Low',
       title: 'Lift out of service',
       description: 'Main lift stuck at level 2',
       action: 'Engineer called',
     });
-    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
-    await expectScreen(page, 'home');
 
     await logOut(page, 'keep');
     await context.setOffline(false);
@@ -195,17 +202,12 @@ test.describe('the outbox', () => {
   }) => {
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
-    await context.setOffline(true);
-    await openTile(page, 'Report an Incident', 'report');
-    await fillGeneralReport(page, {
+    await reportOffline(page, context, {
       impact: 'Medium',
       title: 'Generator test',
       description: 'Monthly test overran',
       action: 'Logged',
     });
-    await shown(page).getByRole('button', { name: 'REPORT INCIDENT' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
-    await expectScreen(page, 'home');
 
     await devServer.fault({
       endpoint: 'quorvane/bu_report_incident',

@@ -12,6 +12,8 @@ import { SettingsStore } from '../platform/settings-store';
 import { SQL_CONNECTOR } from '../platform/sql-db';
 import { CommonService } from '../service/common.service';
 import { SQLiteService } from '../service/sqlite.service';
+import { Confirmations } from '../feedback/confirmations';
+import { SignOut } from '../sign-out/sign-out';
 import { fakeFiles } from '../testing/fake-files';
 import { fakeSavedFiles } from '../testing/fake-saved-files';
 import { memoryStorage } from '../testing/memory-storage';
@@ -220,6 +222,23 @@ describe('AppLock', () => {
     expect(device.database.statements.map(({ sql }) => sql)).toContain('VACUUM');
     expect([...device.savedFiles.contents.keys()]).toEqual([]);
     expect([...device.files.contents.keys()]).toEqual([]);
+  });
+
+  it('after the fifth wrong PIN, says so when some of the saved data could not be removed', async () => {
+    const device = await withPin(phone());
+    device.secure.contents.set('pinfailures', JSON.stringify({ count: 4, waitUntil: 0 }));
+    device.savedFiles.names = async () => {
+      throw new Error('storage unavailable');
+    };
+    const { lock } = await start(device);
+    expect(await lock.check('555555')).toEqual({ outcome: 'signed out' });
+    const tell = vi.spyOn(TestBed.inject(Confirmations), 'tell').mockResolvedValue();
+    await TestBed.inject(SignOut).sayWhy('wrong PINs');
+    expect(tell).toHaveBeenCalledExactlyOnceWith(
+      expect.any(String),
+      'Signed out',
+      '5 wrong PINs in a row: you were signed out, but some of the saved plans, downloaded files or outbox items could not be removed from this phone.',
+    );
   });
 
   it('unlocks by fingerprint only where the user allowed it and it matched', async () => {

@@ -53,9 +53,7 @@ export class AppLock {
   }
 
   async turnOff(): Promise<void> {
-    for (const key of ['applock', 'pinfailures', 'lockbiometric'] as const) {
-      this.settings.remove(key);
-    }
+    this.settings.removeLock();
     await this.settings.whenPersisted();
   }
 

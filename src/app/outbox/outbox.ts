@@ -101,20 +101,22 @@ export class Outbox {
     return this.items().length > 0;
   }
 
-  /** On signing out with the saved data removed: the signed-in user's items go, or every user's. */
-  async removeItems(whose: 'signed-in user' | 'every user'): Promise<void> {
+  /** On signing out with the saved data removed: the signed-in user's items go, or every user's; false when they could not. */
+  async removeItems(whose: 'signed-in user' | 'every user'): Promise<boolean> {
     // Not while one is on its way: its answer would write the item back.
     await this.sending;
     const owner = this.owner();
+    // A build without an outbox holds no items to remove.
+    let removed = !this.available();
     if (await this.open()) {
-      if (whose === 'every user') {
-        await this.database.deleteData(OUTBOX);
-      } else if (owner !== undefined) {
-        await this.database.deleteData(OUTBOX, owner);
-      }
+      removed =
+        whose === 'every user'
+          ? await this.database.deleteData(OUTBOX)
+          : owner === undefined || (await this.database.deleteData(OUTBOX, owner));
     }
     this.items.set([]);
     this.status.unsent.set(0);
+    return removed;
   }
 
   /** Whether this build keeps an outbox: only where the cache database is. */

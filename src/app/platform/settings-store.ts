@@ -29,8 +29,10 @@ const PLAIN_KEYS: readonly SettingKey[] = [
   'lockbiometric',
   'lockoffer',
 ];
+/** The lock of the session: the PIN's hash, its wrong tries and whether a fingerprint unlocks too. */
+const LOCK_KEYS: readonly SettingKey[] = ['applock', 'pinfailures', 'lockbiometric'];
 /** What goes on signing out: the lock guards this session only. */
-const SESSION_KEYS: readonly SettingKey[] = ['userinfo', 'applock', 'pinfailures', 'lockbiometric'];
+const SESSION_KEYS: readonly SettingKey[] = ['userinfo', ...LOCK_KEYS];
 /** Kept where the session record is: the platform's secure storage on a phone. */
 const SECURE_KEYS: readonly SettingKey[] = ['userinfo', 'applock', 'pinfailures'];
 
@@ -101,6 +103,13 @@ export class SettingsStore {
   /** Signing out: the session record goes, and the lock that guarded it. */
   removeSession(): void {
     for (const key of SESSION_KEYS) {
+      this.remove(key);
+    }
+  }
+
+  /** The lock turned off: the session stays. */
+  removeLock(): void {
+    for (const key of LOCK_KEYS) {
       this.remove(key);
     }
   }

@@ -12,6 +12,9 @@ import { LockState } from '../applock/lock-state';
 import type { LockSignOut } from '../applock/lock-screen.component';
 import { Confirmations } from '../feedback/confirmations';
 
+const NOT_ALL_REMOVED =
+  'some of the saved plans, downloaded files or outbox items could not be removed from this phone.';
+
 /** The tables of saved lists and copies; the outbox's items are removed by whose they are. */
 const SAVED_TABLES = (Object.keys(CACHE_COLUMNS) as Table[]).filter((table) => table !== OUTBOX);
 
@@ -30,6 +33,8 @@ export class SignOut {
   private readonly lock = inject(LockState);
   private readonly log = inject(DebugLog);
   private readonly confirmations = inject(Confirmations);
+  /** Whether the last removal after the lock's sign-out took everything; the message says so. */
+  private removedEverything = true;
 
   /** Whether this phone holds saved lists, an offline copy or the signed-in user's outbox items. */
   private async holdsSavedData(): Promise<boolean> {
@@ -58,28 +63,35 @@ export class SignOut {
     if (saved === undefined) {
       return false;
     }
-    await this.signOut(saved);
+    if (!(await this.signOut(saved))) {
+      await this.confirmations.tell(
+        'saying what could not be removed',
+        'Not everything was removed',
+        `You were signed out, but ${NOT_ALL_REMOVED} Sign in and Logout with "Remove them" again to try once more.`,
+      );
+    }
     return true;
   }
 
   /** Once the sign-in screen is up after a sign-out on the lock screen: what happened, and to what. */
   sayWhy(reason: LockSignOut): Promise<void> {
-    const removed = 'the saved plans, downloaded files and outbox were removed from this phone.';
+    const removed = this.removedEverything
+      ? 'and the saved plans, downloaded files and outbox were removed from this phone.'
+      : `but ${NOT_ALL_REMOVED}`;
     return this.confirmations.tell(
       'saying why the app signed out',
       'Signed out',
       reason === 'wrong PINs'
-        ? `5 wrong PINs in a row: you were signed out, and ${removed}`
-        : `You were signed out, and ${removed}`,
+        ? `5 wrong PINs in a row: you were signed out, ${removed}`
+        : `You were signed out, ${removed}`,
     );
   }
 
-  /** Logout: the saved data stays for the next sign-in, or goes with the user's outbox items. */
-  private async signOut(saved: 'keep' | 'remove'): Promise<void> {
-    if (saved === 'remove') {
-      await this.removeSavedData('signed-in user');
-    }
+  /** Logout: the saved data stays for the next sign-in, or goes with the user's outbox items; false when some could not. */
+  private async signOut(saved: 'keep' | 'remove'): Promise<boolean> {
+    const removed = saved === 'keep' || (await this.removeSavedData('signed-in user'));
     await this.endSession();
+    return removed;
   }
 
   /**
@@ -89,7 +101,7 @@ export class SignOut {
   async signOutAndRemoveEverything(): Promise<void> {
     await this.endSession();
     this.lock.endSession();
-    await this.removeSavedData('every user');
+    this.removedEverything = await this.removeSavedData('every user');
   }
 
   private async endSession(): Promise<void> {
@@ -97,22 +109,33 @@ export class SignOut {
     await this.settings.whenPersisted();
   }
 
-  private async removeSavedData(whose: 'signed-in user' | 'every user'): Promise<void> {
+  /** True once everything is gone; each part that could not go is logged, and the rest still goes. */
+  private async removeSavedData(whose: 'signed-in user' | 'every user'): Promise<boolean> {
     // The copy under way stops before its tables are emptied, so that it writes nothing back.
     await this.offlineCopy.forgetAll();
-    await this.outbox.removeItems(whose);
-    if (this.settings.isFlagSet('isdevice') && (await this.database.createDB())) {
-      for (const table of SAVED_TABLES) {
-        if (await this.database.createTable(table)) {
-          await this.database.deleteData(table);
+    let removed = await this.outbox.removeItems(whose);
+    if (this.settings.isFlagSet('isdevice')) {
+      if (await this.database.createDB()) {
+        for (const table of SAVED_TABLES) {
+          removed = (await this.database.createTable(table)) && (await this.database.deleteData(table)) && removed;
         }
+        // Deleted rows leave their texts in the file's free pages until it is rewritten.
+        removed = (await this.database.compact()) && removed;
+      } else {
+        removed = false;
       }
-      // Deleted rows leave their texts in the file's free pages until it is rewritten.
-      await this.database.compact();
     }
-    await this.attachments
-      .removeAllFiles()
-      .catch((failure: unknown) => this.log.failure('removing saved files', failure));
-    await this.files.removeAll().catch((failure: unknown) => this.log.failure('removing downloaded files', failure));
+    const removing = async (what: string, remove: () => Promise<void>) => {
+      try {
+        await remove();
+        return true;
+      } catch (failure) {
+        this.log.failure(`removing ${what}`, failure);
+        return false;
+      }
+    };
+    removed = (await removing('saved files', () => this.attachments.removeAllFiles())) && removed;
+    removed = (await removing('downloaded files', () => this.files.removeAll())) && removed;
+    return removed;
   }
 }
