@@ -25,7 +25,18 @@ import { serveFolder } from './serve';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'bench/.out');
-const PORTS = { standIn: 8857, app: 4451, emulator: 4452, startupApp: 4453, bareIonic: 4454, staticLogin: 4455 };
+// BENCH_PORT_OFFSET moves every port, so that two runs on one machine keep apart.
+const PORT_OFFSET = Number(process.env['BENCH_PORT_OFFSET'] ?? '0');
+const PORTS = Object.fromEntries(
+  Object.entries({
+    standIn: 8857,
+    app: 4451,
+    emulator: 4452,
+    startupApp: 4453,
+    bareIonic: 4454,
+    staticLogin: 4455,
+  }).map(([name, port]) => [name, port + PORT_OFFSET]),
+) as Record<'standIn' | 'app' | 'emulator' | 'startupApp' | 'bareIonic' | 'staticLogin', number>;
 const API = `http://127.0.0.1:${PORTS.standIn}/api/`;
 const SUITES = ['startup', 'cache', 'lists', 'attachment', 'emulator-cache', 'memory', 'offline-copy'] as const;
 type Suite = (typeof SUITES)[number];
@@ -203,7 +214,7 @@ async function main(): Promise<void> {
     only.has(suite),
   );
   if (browserSuites.length > 0) {
-    const data = writeLargeDataSet(join(tmpdir(), 'quorvane-bench-data'));
+    const data = writeLargeDataSet(join(tmpdir(), `quorvane-bench-data-${PORT_OFFSET}`));
     const standIn = await startStandIn(data.dir);
     const closing: (() => Promise<unknown>)[] = [async () => standIn.kill()];
     try {
