@@ -1,19 +1,50 @@
-// Large lists: for each long list screen, the time from the list answer's arrival to its
-// first cards on screen (against painting 100 plain cards in the same page), a search
-// keystroke to the narrowed list on screen, and the frames of a scroll from top to bottom.
+// Large lists at a phone's speed (the CPU slowed four times), in the emulator build, which
+// writes every answer to its browser database as a device does, and in the plain web build
+// beside it. For each long list screen: the list answer's arrival to its first cards painted
+// (against 100 plain cards painted in the same page), the longest task before the first cards
+// and after them until the list is settled (its cache replace over), a search keystroke to
+// the narrowed list painted (against a keystroke into a plain input in the same page), and
+// the frames of touch flings. In the emulator build, each cached list is then read offline.
 
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { openOrganisation, shown, signIn } from '../e2e/support/journey';
 import { Figure, median } from './figures';
 import { LARGE } from './large-data';
-import { PAGE_PROBES, ProbeWindow } from './page-probes';
+import {
+  fling,
+  hundredPlainCards,
+  openList,
+  Opening,
+  plainInputKeystrokes,
+  scrollToTop,
+  searchKeystrokes,
+} from './list-measures';
+import { PAGE_PROBES } from './page-probes';
 
 export interface ListsInput {
   browser: Browser;
+  /** The plain web build. */
   appUrl: string;
+  /** The emulator build: the app as it runs on a device, caching every list answer. */
+  emulatorUrl: string;
   runs: number;
   log: (line: string) => void;
+}
+
+/** A phone's CPU against this machine's. */
+export const CPU_SLOWDOWN = 4;
+/** The longest a task may take before a user feels the screen stop. */
+const LONG_TASK = 100;
+const FLINGS = 8;
+
+interface Build {
+  name: string;
+  url: string;
+  /** Put before each figure's id; the web build's ids are the ones it always had. */
+  idPrefix: string;
+  /** Whether the build writes each list to the cache, as a device does. */
+  caches: boolean;
 }
 
 interface Screen {
@@ -23,6 +54,8 @@ interface Screen {
   route: string;
   /** The view whose answer fills the list. */
   answer: string;
+  /** The cache table the list is written to, on a device; none for a list that is never kept. */
+  table?: string;
   /** Keystrokes typed into the search bar; each one changes the list. */
   keys?: string[];
   /** Brings the list on screen once the screen is open (the bulk message list needs a lookup). */
@@ -55,6 +88,7 @@ const SCREENS: Screen[] = [
     tile: 'Business Unit Recovery Plans (BCPs)',
     route: 'businessunit',
     answer: 'api_og_business_units',
+    table: 'businessunitlist',
     keys: SEARCH_KEYS,
     cards: '.cards .card:not(.placeholder)',
   },
@@ -64,6 +98,7 @@ const SCREENS: Screen[] = [
     tile: 'IT Continuity (IT DR)',
     route: 'itcontinuity',
     answer: 'api_og_it_services',
+    table: 'itcontinuitylist',
     keys: SEARCH_KEYS,
     cards: '.cards .card:not(.placeholder)',
   },
@@ -73,6 +108,7 @@ const SCREENS: Screen[] = [
     tile: 'Emergency Contacts',
     route: 'emergencycontact',
     answer: 'api_og_locations',
+    table: 'emergencylist',
     keys: SEARCH_KEYS,
     cards: '.cards .card:not(.placeholder)',
   },
@@ -115,175 +151,23 @@ async function lookUpAllStaff(page: Page): Promise<void> {
   await screen.getByRole('button', { name: 'SEND' }).click();
 }
 
-/** Opens the screen and gives the time from the list answer's arrival to its first cards painted. */
-async function firstCards(page: Page, screen: Screen): Promise<number> {
-  const started = await page.evaluate(() => performance.now());
-  // Watching starts before the screen opens, so that no frame is missed.
-  await page.evaluate(
-    ({ selector, route }) => {
-      const probe = (window as unknown as ProbeWindow).__probe;
-      // A mutation observer sees the cards the moment they are added, before the frame that paints them.
-      (window as unknown as { __firstCards: Promise<number> }).__firstCards = new Promise<number>((resolve) => {
-        const present = () => {
-          const pageElement = document.querySelector(`ion-router-outlet > .ion-page:not(.ion-page-hidden):last-child`);
-          return pageElement?.tagName.toLowerCase() === `app-${route}` && pageElement.querySelector(selector) !== null;
-        };
-        const observer = new MutationObserver(() => {
-          if (present()) {
-            observer.disconnect();
-            void probe.paintShowingChange().then(resolve);
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
-    },
-    { selector: screen.cards, route: screen.route },
-  );
-  // Only the tap: Playwright's own checks of the page would run beside the app while it shows the list.
-  await shown(page).getByRole('button', { name: screen.tile, exact: true }).click();
-  if (screen.fill) {
-    await page.waitForURL(new RegExp(`/${screen.route}(\\?|$)`));
-    await screen.fill(page);
-  }
-  const paintedAt = await page.evaluate(() => (window as unknown as { __firstCards: Promise<number> }).__firstCards);
-  // Resource entries reach the page's observer a moment after the answer itself.
-  const arrived = await page.evaluate(
-    async ({ view, since }) => {
-      for (let attempt = 0; attempt < 100; attempt++) {
-        const answers = (window as unknown as ProbeWindow).__probe.answers.filter(
-          (answer) => answer.url.includes(`views/${view}`) && answer.end >= since,
-        );
-        const last = answers[answers.length - 1];
-        if (last) {
-          return last.end;
-        }
-        await new Promise((later) => setTimeout(later, 10));
+/** Opens the screen from the dashboard and times its list. */
+async function openScreen(page: Page, screen: Screen, options: { online: boolean; caches: boolean }): Promise<Opening> {
+  return openList(page, {
+    route: screen.route,
+    cards: screen.cards,
+    answer: options.online ? screen.answer : undefined,
+    // Offline the list is only read.
+    replaceMeasure: options.online && options.caches && screen.table ? `cache replace ${screen.table}` : undefined,
+    open: async () => {
+      // Only the tap: Playwright's own checks of the page would run beside the app while it shows the list.
+      await shown(page).getByRole('button', { name: screen.tile, exact: true }).click();
+      if (screen.fill) {
+        await page.waitForURL(new RegExp(`/${screen.route}(\\?|$)`));
+        await screen.fill(page);
       }
-      return undefined;
     },
-    { view: screen.answer, since: started },
-  );
-  if (arrived === undefined) {
-    throw new Error(`no ${screen.answer} answer was seen`);
-  }
-  return paintedAt - arrived;
-}
-
-/** Paints 100 plain cards, drawn by the app's own card styles, over the page and takes them away again. */
-async function hundredPlainCards(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const probe = (window as unknown as ProbeWindow).__probe;
-    await probe.afterPaint();
-    const started = performance.now();
-    const list = document.createElement('ul');
-    list.className = 'cards';
-    list.style.cssText = 'position:fixed;inset:0;z-index:100000;margin:0;overflow:hidden;background:#fff';
-    for (let index = 0; index < 100; index++) {
-      const item = document.createElement('li');
-      const card = document.createElement('button');
-      card.className = 'card';
-      const picture = document.createElement('img');
-      picture.src = 'assets/img/pin.png';
-      picture.width = 32;
-      picture.height = 32;
-      picture.alt = '';
-      const title = document.createElement('span');
-      title.className = 'card-title';
-      title.textContent = `Plain card ${index + 1}`;
-      card.append(picture, title);
-      item.append(card);
-      list.append(item);
-    }
-    document.body.append(list);
-    const painted = await probe.afterPaint();
-    list.remove();
-    return painted - started;
   });
-}
-
-/** Types the keys one at a time; each gives the time from its keydown to the changed list painted. */
-async function keystrokes(page: Page, screen: Screen, input: Locator): Promise<{ times: number[]; longest: number }> {
-  await input.click();
-  const since = await page.evaluate(() => performance.now());
-  const times: number[] = [];
-  for (const key of screen.keys ?? []) {
-    // The watch is in place before the key goes down.
-    await page.evaluate(() => {
-      const probe = (window as unknown as ProbeWindow).__probe;
-      const list = document.querySelector(
-        'ion-router-outlet > .ion-page:not(.ion-page-hidden):last-child ul.cards',
-      ) as HTMLElement;
-      let pressed: number | undefined;
-      document.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true, once: true });
-      (window as unknown as { __keystroke: Promise<number> }).__keystroke = new Promise<number>((resolve, reject) => {
-        const timeout = setTimeout(() => reject(new Error('the list did not change after a keystroke')), 5000);
-        // Fires as soon as the list's rows change, before the frame that paints them.
-        const observer = new MutationObserver(() => {
-          if (pressed !== undefined) {
-            observer.disconnect();
-            clearTimeout(timeout);
-            const start = pressed;
-            void probe.paintShowingChange().then((painted) => resolve(painted - start));
-          }
-        });
-        observer.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
-      });
-    });
-    await page.keyboard.press(key);
-    times.push(await page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke));
-  }
-  const longest = await page.evaluate(
-    (start) => (window as unknown as ProbeWindow).__probe.longestTaskSince(start),
-    since,
-  );
-  // Empty the search again, so the next run starts from the whole list.
-  await input.fill('');
-  return { times, longest };
-}
-
-/** Scrolls the list from top to bottom a step per frame; gives the longest frame and whether the last row came on screen. */
-async function scrollThrough(page: Page, screen: Screen): Promise<{ longestFrame: number; reachedEnd: boolean }> {
-  return page.evaluate(async (cards) => {
-    const pageElement = document.querySelector(
-      'ion-router-outlet > .ion-page:not(.ion-page-hidden):last-child',
-    ) as HTMLElement;
-    const content = pageElement.querySelector('ion-content') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
-    const scroller = await content.getScrollElement();
-    // A warm-up stretch first, not counted: the first scroll of a screen pays for its own start.
-    for (let step = 0; step < 100; step++) {
-      scroller.scrollTop += scroller.clientHeight * 1.5;
-      await new Promise((next) => requestAnimationFrame(next));
-    }
-    scroller.scrollTop = 0;
-    await new Promise((next) => requestAnimationFrame(next));
-    const frames: number[] = [];
-    await new Promise<void>((done) => {
-      let last = performance.now();
-      const step = (now: number) => {
-        frames.push(now - last);
-        last = now;
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
-          done();
-          return;
-        }
-        scroller.scrollTop += scroller.clientHeight * 1.5;
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    // Let the list render the rows at the bottom.
-    for (let frame = 0; frame < 5; frame++) {
-      await new Promise((next) => requestAnimationFrame(next));
-    }
-    const rows = [...pageElement.querySelectorAll(cards)];
-    const lastRow = rows[rows.length - 1]?.closest('li');
-    const reachedEnd = lastRow?.getAttribute('aria-posinset') === lastRow?.getAttribute('aria-setsize');
-    scroller.scrollTop = 0;
-    // The first frame measures from before the loop started.
-    return { longestFrame: Math.max(...frames.slice(1)), reachedEnd };
-  }, screen.cards);
 }
 
 async function goBackToDashboard(page: Page): Promise<void> {
@@ -292,91 +176,263 @@ async function goBackToDashboard(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: 'Emergency Contacts', exact: true }).waitFor();
 }
 
-export async function benchLists(input: ListsInput): Promise<Figure[]> {
-  const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: input.appUrl });
-  const figures: Figure[] = [];
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(PAGE_PROBES);
-    await signIn(page);
-    await openOrganisation(page, LARGE.organisationTitle);
-    for (const screen of SCREENS) {
-      const first: number[] = [];
-      const plain: number[] = [];
-      const keys: number[] = [];
-      let longestKeyTask = 0;
-      let longestFrame = 0;
-      let reachedEnd = true;
-      // One warm-up visit, not counted.
-      const runs = screen.runs ?? input.runs;
-      for (let run = -1; run < runs; run++) {
-        const cards = await firstCards(page, screen);
-        const plainCards = await hundredPlainCards(page);
-        if (screen.keys) {
-          const search = shown(page).locator('ion-searchbar input');
-          const typed = await keystrokes(page, screen, search);
-          if (run >= 0) {
-            keys.push(...typed.times);
-            longestKeyTask = Math.max(longestKeyTask, typed.longest);
-          }
-        }
-        if (run >= 0) {
-          first.push(cards);
-          plain.push(plainCards);
-        }
-        // One pass from top to bottom, after the warm-up: thousands of frames in itself.
-        if (run === 0) {
-          const scrolled = await scrollThrough(page, screen);
-          longestFrame = scrolled.longestFrame;
-          reachedEnd = scrolled.reachedEnd;
-        }
-        await goBackToDashboard(page);
-      }
-      input.log(
-        `  ${screen.name}: first cards ${median(first).toFixed(1)} ms, 100 plain cards ${median(plain).toFixed(1)} ms`,
-      );
-      figures.push({
-        id: `lists.${screen.key}.first-cards`,
-        label: `Lists, ${screen.name}: answer to first cards / 100 plain cards`,
-        value: median(first) / median(plain),
+/** Signs in and opens the large organisation, then slows the CPU down for everything measured. */
+async function dashboard(input: ListsInput, build: Build): Promise<{ page: Page; session: CDPSession }> {
+  const context = await input.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    baseURL: build.url,
+  });
+  await context.addInitScript(() => {
+    // No offline copy may run beside the lists, and no app lock is offered on the way in.
+    if (localStorage.getItem('CapacitorStorage.offlineauto') === null) {
+      localStorage.setItem('CapacitorStorage.offlineauto', 'false');
+    }
+    if (localStorage.getItem('CapacitorStorage.lockoffer') === null) {
+      localStorage.setItem('CapacitorStorage.lockoffer', 'declined');
+    }
+  });
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBES);
+  await signIn(page);
+  await openOrganisation(page, LARGE.organisationTitle);
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, session };
+}
+
+interface ScreenRuns {
+  first: number[];
+  plain: number[];
+  before: number[];
+  after: number[];
+  keys: number[];
+  plainKeys: number[];
+  /** The longest task while searching, over every run. */
+  keyTask: number;
+  replaceMs: number[];
+  flings?: Awaited<ReturnType<typeof fling>>;
+}
+
+async function measureScreen(
+  page: Page,
+  session: CDPSession,
+  screen: Screen,
+  build: Build,
+  runs: number,
+): Promise<ScreenRuns> {
+  const measured: ScreenRuns = {
+    first: [],
+    plain: [],
+    before: [],
+    after: [],
+    keys: [],
+    plainKeys: [],
+    keyTask: 0,
+    replaceMs: [],
+  };
+  // One warm-up visit, not counted.
+  for (let run = -1; run < runs; run++) {
+    const opening = await openScreen(page, screen, { online: true, caches: build.caches });
+    const plainCards = await hundredPlainCards(page);
+    const typed = screen.keys ? await searchKeystrokes(page, screen.keys) : { times: [], longestTask: 0 };
+    const plainTyped = screen.keys ? await plainInputKeystrokes(page, screen.keys) : [];
+    if (run >= 0) {
+      measured.first.push(opening.paintedAt - (opening.answeredAt ?? Number.NaN));
+      measured.plain.push(plainCards);
+      measured.before.push(opening.longestBefore);
+      measured.after.push(opening.longestAfter);
+      measured.keys.push(...typed.times);
+      measured.keyTask = Math.max(measured.keyTask, typed.longestTask);
+      measured.plainKeys.push(...plainTyped);
+      if (opening.replaceMs !== undefined) measured.replaceMs.push(opening.replaceMs);
+    }
+    // One series of flings, after the warm-up: hundreds of frames in itself.
+    if (run === 0) {
+      measured.flings = await fling(page, session, FLINGS);
+      await scrollToTop(page);
+    }
+    await goBackToDashboard(page);
+  }
+  return measured;
+}
+
+function screenFigures(screen: Screen, build: Build, runs: number, measured: ScreenRuns): Figure[] {
+  const id = `lists.${build.idPrefix}${screen.key}`;
+  const label = `Lists, ${screen.name} (${build.name}, ${CPU_SLOWDOWN}x CPU)`;
+  const settled = build.caches && screen.table ? 'the cache replace is over' : 'the page is idle';
+  const figures: Figure[] = [
+    {
+      id: `${id}.first-cards`,
+      label: `${label}: answer to first cards / 100 plain cards`,
+      value: median(measured.first) / median(measured.plain),
+      unit: 'x',
+      target: 3,
+      kind: 'max',
+      detail: {
+        firstCardsMs: median(measured.first),
+        hundredPlainCardsMs: median(measured.plain),
+        runs,
+        ...(measured.replaceMs.length > 0 ? { cacheReplaceMs: median(measured.replaceMs) } : {}),
+      },
+    },
+    {
+      id: `${id}.long-task-before`,
+      label: `${label}: longest task from the tap to the first cards`,
+      value: Math.max(...measured.before),
+      unit: 'ms',
+      target: LONG_TASK,
+      kind: 'max',
+      detail: { medianMs: median(measured.before), runs },
+    },
+    {
+      id: `${id}.long-task-after`,
+      label: `${label}: longest task from the first cards until ${settled}`,
+      value: Math.max(...measured.after),
+      unit: 'ms',
+      target: LONG_TASK,
+      kind: 'max',
+      detail: { medianMs: median(measured.after), runs },
+    },
+  ];
+  if (screen.keys) {
+    figures.push(
+      {
+        id: `${id}.keystroke`,
+        label: `${label}: search keystroke to narrowed list painted / a plain input's (median)`,
+        value: median(measured.keys) / median(measured.plainKeys),
         unit: 'x',
-        target: 3,
+        target: 1.5,
         kind: 'max',
-        detail: { firstCardsMs: median(first), hundredPlainCardsMs: median(plain), runs },
-      });
-      if (screen.keys) {
-        figures.push(
-          {
-            id: `lists.${screen.key}.keystroke`,
-            label: `Lists, ${screen.name}: search keystroke to narrowed list painted (median)`,
-            value: median(keys),
-            unit: 'ms',
-            target: 16,
-            kind: 'max',
-            detail: { keystrokes: keys.length, slowestMs: Math.max(...keys) },
-          },
-          {
-            id: `lists.${screen.key}.keystroke-long-task`,
-            label: `Lists, ${screen.name}: longest task while searching`,
-            value: longestKeyTask,
-            unit: 'ms',
-            target: 50,
-            kind: 'max',
-          },
-        );
-      }
-      figures.push({
-        id: `lists.${screen.key}.scroll-frame`,
-        label: `Lists, ${screen.name}: longest frame scrolling top to bottom`,
-        value: reachedEnd ? longestFrame : Number.POSITIVE_INFINITY,
+        detail: {
+          keystrokeMs: median(measured.keys),
+          plainInputMs: median(measured.plainKeys),
+          keystrokes: measured.keys.length,
+        },
+      },
+      {
+        id: `${id}.keystroke-slowest`,
+        label: `${label}: slowest search keystroke to narrowed list painted`,
+        value: Math.max(...measured.keys),
+        unit: 'ms',
+        target: LONG_TASK,
+        kind: 'max',
+        detail: { keystrokes: measured.keys.length, slowestPlainInputMs: Math.max(...measured.plainKeys) },
+      },
+      {
+        id: `${id}.keystroke-long-task`,
+        label: `${label}: longest task while searching`,
+        value: measured.keyTask,
         unit: 'ms',
         target: 50,
         kind: 'max',
-        detail: { reachedLastRow: String(reachedEnd) },
-      });
+      },
+    );
+  }
+  const flings = measured.flings;
+  figures.push({
+    id: `${id}.scroll-frame`,
+    label: `${label}: longest frame of ${FLINGS} touch flings`,
+    // Flings that did not move the list measured nothing.
+    value: flings && flings.scrolled > 0 ? flings.longestFrame : Number.POSITIVE_INFINITY,
+    unit: 'ms',
+    target: 50,
+    kind: 'max',
+    detail: {
+      framesOver50Ms: flings?.framesOver50 ?? 0,
+      frames: flings?.frames ?? 0,
+      scrolledPx: flings?.scrolled ?? 0,
+      swipesThatDidNotMoveTheList: flings?.stillSwipes ?? 0,
+    },
+  });
+  return figures;
+}
+
+/** In the emulator build, a list already saved, opened again with the network off: read from the cache. */
+async function measureOffline(page: Page, screen: Screen, runs: number): Promise<Figure[]> {
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  const first: number[] = [];
+  const plain: number[] = [];
+  const before: number[] = [];
+  try {
+    // One warm-up opening, not counted.
+    for (let run = -1; run < runs; run++) {
+      const opening = await openScreen(page, screen, { online: false, caches: true });
+      const plainCards = await hundredPlainCards(page);
+      if (run >= 0) {
+        first.push(opening.paintedAt - opening.tappedAt);
+        plain.push(plainCards);
+        before.push(opening.longestBefore);
+      }
+      await goBackToDashboard(page);
+    }
+  } finally {
+    await page.context().setOffline(false);
+  }
+  const id = `lists.emulator.offline.${screen.key}`;
+  const label = `Lists, ${screen.name} read offline from the cache (emulator build, ${CPU_SLOWDOWN}x CPU)`;
+  return [
+    {
+      id: `${id}.long-task`,
+      label: `${label}: longest task from the tap to the first cards`,
+      value: Math.max(...before),
+      unit: 'ms',
+      target: LONG_TASK,
+      kind: 'max',
+      detail: { medianMs: median(before), runs },
+    },
+    {
+      id: `${id}.first-cards`,
+      label: `${label}: tap to first cards / 100 plain cards`,
+      value: median(first) / median(plain),
+      unit: 'x',
+      target: 0,
+      kind: 'max',
+      informational: true,
+      detail: { firstCardsMs: median(first), hundredPlainCardsMs: median(plain), runs },
+    },
+  ];
+}
+
+async function benchBuild(input: ListsInput, build: Build): Promise<Figure[]> {
+  const { page, session } = await dashboard(input, build);
+  const figures: Figure[] = [];
+  try {
+    for (const screen of SCREENS) {
+      const runs = screen.runs ?? input.runs;
+      const measured = await measureScreen(page, session, screen, build, runs);
+      input.log(
+        `  ${build.name}, ${screen.name}: first cards ${median(measured.first).toFixed(1)} ms, 100 plain cards ${median(measured.plain).toFixed(1)} ms; ` +
+          `longest task before ${Math.max(...measured.before).toFixed(0)} ms, after ${Math.max(...measured.after).toFixed(0)} ms` +
+          (measured.keys.length > 0
+            ? `; keystroke ${median(measured.keys).toFixed(1)} ms, plain input ${median(measured.plainKeys).toFixed(1)} ms`
+            : '') +
+          `; flings ${(measured.flings?.scrolled ?? 0).toFixed(0)} px, frames over 50 ms ${measured.flings?.framesOver50 ?? 0}, longest ${(measured.flings?.longestFrame ?? 0).toFixed(1)} ms`,
+      );
+      figures.push(...screenFigures(screen, build, runs, measured));
+      if (build.caches && screen.table) {
+        const offline = await measureOffline(page, screen, Math.min(runs, 5));
+        input.log(
+          `  ${build.name}, ${screen.name} offline: longest task ${offline[0]?.value.toFixed(0)} ms, first cards ${String(offline[1]?.detail?.['firstCardsMs'])} ms`,
+        );
+        figures.push(...offline);
+      }
     }
     return figures;
   } finally {
-    await context.close();
+    await page.context().close();
   }
+}
+
+export async function benchLists(input: ListsInput): Promise<Figure[]> {
+  const builds: Build[] = [
+    { name: 'emulator build', url: input.emulatorUrl, idPrefix: 'emulator.', caches: true },
+    { name: 'web build', url: input.appUrl, idPrefix: '', caches: false },
+  ];
+  const figures: Figure[] = [];
+  for (const build of builds) {
+    figures.push(...(await benchBuild(input, build)));
+  }
+  return figures;
 }

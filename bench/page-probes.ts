@@ -1,5 +1,5 @@
 // What the benchmarks measure inside the page, installed before the app's own scripts.
-// window.__probe keeps the list answers' arrival times and every long task; afterPaint()
+// window.__probe keeps the list answers' arrival times, every tap and every long task; afterPaint()
 // settles just after the next frame has been painted (a message posted from inside the
 // frame's animation callback is handled once rendering is done).
 
@@ -12,10 +12,14 @@ export interface ProbeWindow {
   __probe: {
     answers: { url: string; end: number }[];
     longTasks: LongTask[];
+    /** When each click went down, by its event's time stamp. */
+    taps: number[];
     afterPaint(): Promise<number>;
     /** After the paint that shows a change just made: this frame's if the change came while it was being made. */
     paintShowingChange(): Promise<number>;
     longestTaskSince(since: number): number;
+    /** The longest task that ran at any time between the two. */
+    longestTaskBetween(from: number, to: number): number;
   };
 }
 
@@ -25,7 +29,8 @@ export const NAME_SHIM = 'globalThis.__name = (target) => target;';
 export const PAGE_PROBES = `
   ${NAME_SHIM}
   (() => {
-    const probe = { answers: [], longTasks: [] };
+    const probe = { answers: [], longTasks: [], taps: [] };
+    document.addEventListener('click', (event) => probe.taps.push(event.timeStamp), { capture: true });
     probe.afterPaint = () =>
       new Promise((resolve) =>
         requestAnimationFrame(() => {
@@ -53,8 +58,20 @@ export const PAGE_PROBES = `
         channel.port2.postMessage(0);
       });
     };
-    probe.longestTaskSince = (since) =>
-      probe.longTasks.filter((task) => task.start + task.duration >= since).reduce((most, task) => Math.max(most, task.duration), 0);
+    const recordTasks = (entries) => {
+      for (const entry of entries) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    };
+    // Tasks that have ended but are not yet handed to the observer are taken at once.
+    const longTaskObserver = new PerformanceObserver((entries) => recordTasks(entries.getEntries()));
+    const longestOf = (tasks) => tasks.reduce((most, task) => Math.max(most, task.duration), 0);
+    probe.longestTaskSince = (since) => {
+      recordTasks(longTaskObserver.takeRecords());
+      return longestOf(probe.longTasks.filter((task) => task.start + task.duration >= since));
+    };
+    probe.longestTaskBetween = (from, to) => {
+      recordTasks(longTaskObserver.takeRecords());
+      return longestOf(probe.longTasks.filter((task) => task.start + task.duration > from && task.start < to));
+    };
     new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) {
         if (entry.initiatorType === 'fetch' || entry.initiatorType === 'xmlhttprequest') {
@@ -62,9 +79,7 @@ export const PAGE_PROBES = `
         }
       }
     }).observe({ type: 'resource', buffered: true });
-    new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
+    longTaskObserver.observe({ type: 'longtask', buffered: true });
     // Resource entries stop at 250 by default; a long walk makes many more requests.
     performance.setResourceTimingBufferSize(100000);
     window.__probe = probe;

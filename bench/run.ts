@@ -227,8 +227,8 @@ async function main(): Promise<void> {
       if (only.has('lists')) {
         log('Large lists...');
         // Nine runs a screen: the first cards of the largest answer sit close to their mark, and
-        // a median of five moved with the machine's other work.
-        figures.push(...(await benchLists({ browser, appUrl: app.url, runs: 9, log })));
+        // a median of five moved with the machine's other work. The emulator build first, then the web build.
+        figures.push(...(await benchLists({ browser, appUrl: app.url, emulatorUrl: emulator.url, runs: 9, log })));
       }
       if (only.has('attachment')) {
         log('A 20 MB attachment...');
