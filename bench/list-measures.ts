@@ -11,6 +11,8 @@ const SHOWN_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):last-chi
 
 interface WatchWindow {
   __firstCards: Promise<number>;
+  /** Each frame's time while a list opens, until it is settled. */
+  __openFrames: { times: number[]; running: boolean };
   __keystroke: Promise<number>;
   __frames: { intervals: number[]; running: boolean };
 }
@@ -24,6 +26,9 @@ export interface Opening {
   longestBefore: number;
   /** The longest task from the first cards painted until the list is settled (its cache replace over, or idle). */
   longestAfter: number;
+  /** The longest time between two frames, the same two stretches: many short tasks in a row freeze the screen too. */
+  longestFrameBefore: number;
+  longestFrameAfter: number;
   /** When the list's answer had arrived; undefined for a list read offline. */
   answeredAt: number | undefined;
   /** How long the cache replace took, when the list was written to the cache. */
@@ -66,6 +71,13 @@ export async function openList(page: Page, options: OpenOptions): Promise<Openin
         });
         observer.observe(document.body, { childList: true, subtree: true });
       });
+      const frames = { times: [] as number[], running: true };
+      (window as unknown as WatchWindow).__openFrames = frames;
+      const frame = (now: number) => {
+        frames.times.push(now);
+        if (frames.running) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
     },
     { selector: options.cards, route: options.route, shownPage: SHOWN_PAGE },
   );
@@ -102,11 +114,24 @@ export async function openList(page: Page, options: OpenOptions): Promise<Openin
       if (tappedAt === undefined) {
         throw new Error('the tap that opened the list was not seen');
       }
+      const frames = (window as unknown as WatchWindow).__openFrames;
+      frames.running = false;
+      // Each gap between frames counts where it ends: the frame of the first cards ends the first stretch.
+      const longestGap = (from: number, to: number) => {
+        let longest = 0;
+        for (let index = 1; index < frames.times.length; index++) {
+          const [start, end] = [frames.times[index - 1] ?? 0, frames.times[index] ?? 0];
+          if (end > from && start < to) longest = Math.max(longest, end - start);
+        }
+        return longest;
+      };
       return {
         tappedAt,
         paintedAt,
         longestBefore: probe.longestTaskBetween(tappedAt, paintedAt),
         longestAfter: probe.longestTaskBetween(paintedAt, settledAt),
+        longestFrameBefore: longestGap(tappedAt, paintedAt),
+        longestFrameAfter: longestGap(paintedAt, settledAt),
         answeredAt,
         replaceMs,
       };

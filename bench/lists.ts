@@ -13,6 +13,7 @@ import { Figure, median } from './figures';
 import { LARGE } from './large-data';
 import {
   fling,
+  Flings,
   hundredPlainCards,
   openList,
   Opening,
@@ -206,12 +207,14 @@ interface ScreenRuns {
   plain: number[];
   before: number[];
   after: number[];
+  frameBefore: number[];
+  frameAfter: number[];
   keys: number[];
   plainKeys: number[];
   /** The longest task while searching, over every run. */
   keyTask: number;
   replaceMs: number[];
-  flings?: Awaited<ReturnType<typeof fling>>;
+  flings?: Flings;
 }
 
 async function measureScreen(
@@ -226,6 +229,8 @@ async function measureScreen(
     plain: [],
     before: [],
     after: [],
+    frameBefore: [],
+    frameAfter: [],
     keys: [],
     plainKeys: [],
     keyTask: 0,
@@ -242,6 +247,8 @@ async function measureScreen(
       measured.plain.push(plainCards);
       measured.before.push(opening.longestBefore);
       measured.after.push(opening.longestAfter);
+      measured.frameBefore.push(opening.longestFrameBefore);
+      measured.frameAfter.push(opening.longestFrameAfter);
       measured.keys.push(...typed.times);
       measured.keyTask = Math.max(measured.keyTask, typed.longestTask);
       measured.plainKeys.push(...plainTyped);
@@ -283,7 +290,7 @@ function screenFigures(screen: Screen, build: Build, runs: number, measured: Scr
       unit: 'ms',
       target: LONG_TASK,
       kind: 'max',
-      detail: { medianMs: median(measured.before), runs },
+      detail: { medianMs: median(measured.before), longestFrameMs: Math.max(...measured.frameBefore), runs },
     },
     {
       id: `${id}.long-task-after`,
@@ -292,7 +299,7 @@ function screenFigures(screen: Screen, build: Build, runs: number, measured: Scr
       unit: 'ms',
       target: LONG_TASK,
       kind: 'max',
-      detail: { medianMs: median(measured.after), runs },
+      detail: { medianMs: median(measured.after), longestFrameMs: Math.max(...measured.frameAfter), runs },
     },
   ];
   if (screen.keys) {
@@ -355,6 +362,7 @@ async function measureOffline(page: Page, screen: Screen, runs: number): Promise
   const first: number[] = [];
   const plain: number[] = [];
   const before: number[] = [];
+  const frames: number[] = [];
   try {
     // One warm-up opening, not counted.
     for (let run = -1; run < runs; run++) {
@@ -364,6 +372,7 @@ async function measureOffline(page: Page, screen: Screen, runs: number): Promise
         first.push(opening.paintedAt - opening.tappedAt);
         plain.push(plainCards);
         before.push(opening.longestBefore);
+        frames.push(opening.longestFrameBefore);
       }
       await goBackToDashboard(page);
     }
@@ -380,7 +389,7 @@ async function measureOffline(page: Page, screen: Screen, runs: number): Promise
       unit: 'ms',
       target: LONG_TASK,
       kind: 'max',
-      detail: { medianMs: median(before), runs },
+      detail: { medianMs: median(before), longestFrameMs: Math.max(...frames), runs },
     },
     {
       id: `${id}.first-cards`,
@@ -405,6 +414,7 @@ async function benchBuild(input: ListsInput, build: Build): Promise<Figure[]> {
       input.log(
         `  ${build.name}, ${screen.name}: first cards ${median(measured.first).toFixed(1)} ms, 100 plain cards ${median(measured.plain).toFixed(1)} ms; ` +
           `longest task before ${Math.max(...measured.before).toFixed(0)} ms, after ${Math.max(...measured.after).toFixed(0)} ms` +
+          ` (frames: ${Math.max(...measured.frameBefore).toFixed(0)} ms, ${Math.max(...measured.frameAfter).toFixed(0)} ms)` +
           (measured.keys.length > 0
             ? `; keystroke ${median(measured.keys).toFixed(1)} ms, plain input ${median(measured.plainKeys).toFixed(1)} ms`
             : '') +
@@ -414,7 +424,7 @@ async function benchBuild(input: ListsInput, build: Build): Promise<Figure[]> {
       if (build.caches && screen.table) {
         const offline = await measureOffline(page, screen, Math.min(runs, 5));
         input.log(
-          `  ${build.name}, ${screen.name} offline: longest task ${offline[0]?.value.toFixed(0)} ms, first cards ${String(offline[1]?.detail?.['firstCardsMs'])} ms`,
+          `  ${build.name}, ${screen.name} offline: longest task ${offline[0]?.value.toFixed(0)} ms, first cards ${Number(offline[1]?.detail?.['firstCardsMs']).toFixed(1)} ms`,
         );
         figures.push(...offline);
       }
