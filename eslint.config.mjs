@@ -89,7 +89,13 @@ export default tseslint.config(
     // SQL reaches the database only through the cache service, whose statements are built from its
     // fixed table and column lists (src/app/service/sqlite.service.test.ts checks every one).
     files: ['src/**/*.ts'],
-    ignores: ['src/app/service/sqlite.service.ts', 'src/app/platform/**', 'src/**/testing/**', 'src/**/*.test.ts'],
+    ignores: [
+      'src/app/service/sqlite.service.ts',
+      'src/app/service/cache-statements.ts',
+      'src/app/platform/**',
+      'src/**/testing/**',
+      'src/**/*.test.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -53,9 +53,6 @@ export function betterSqliteDb(database: Database.Database): SqlDb {
       return rows as Record<string, SqlValue>[];
     },
     async transaction(statements) {
-      if (statements.length === 0) {
-        return;
-      }
       database.exec('BEGIN');
       try {
         for (const { sql, values } of statements) {

@@ -6,7 +6,7 @@ import type { Browser } from '@playwright/test';
 import { goBack, openOrganisation, openTile, shown, signIn } from '../e2e/support/journey';
 import { Figure, median } from './figures';
 import { LARGE } from './large-data';
-import { PAGE_PROBES } from './page-probes';
+import { NO_LOCK_OFFER, PAGE_PROBES } from './page-probes';
 
 export interface EmulatorCacheInput {
   browser: Browser;
@@ -22,6 +22,7 @@ export async function benchEmulatorCache(input: EmulatorCacheInput): Promise<Fig
   try {
     // The replace measured is the screen's own: no offline copy may write beside it.
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.offlineauto', 'false'));
+    await context.addInitScript(NO_LOCK_OFFER);
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBES);
     await signIn(page);

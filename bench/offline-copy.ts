@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page, Request, Response } from '@playwrig
 import { openOrganisation, openTile, shown, signIn } from '../e2e/support/journey';
 import { Figure, median } from './figures';
 import { COPIED } from './large-data';
-import { PAGE_PROBES, ProbeWindow } from './page-probes';
+import { NO_LOCK_OFFER, PAGE_PROBES, ProbeWindow } from './page-probes';
 
 export interface OfflineCopyInput {
   browser: Browser;
@@ -43,6 +43,7 @@ async function newContext(input: OfflineCopyInput, automatic: boolean): Promise<
     },
     { key: AUTOMATIC_COPY, value: String(automatic) },
   );
+  await context.addInitScript(NO_LOCK_OFFER);
   await context.addInitScript(PAGE_PROBES);
   return context;
 }

@@ -23,6 +23,13 @@ export interface ProbeWindow {
   };
 }
 
+/** No app lock is offered after signing in: the benchmarks sign in as a user who declined it once. */
+export const NO_LOCK_OFFER = `
+  if (localStorage.getItem('CapacitorStorage.lockoffer') === null) {
+    localStorage.setItem('CapacitorStorage.lockoffer', 'declined');
+  }
+`;
+
 /** tsx keeps function names by wrapping them in __name(), which the page lacks. */
 export const NAME_SHIM = 'globalThis.__name = (target) => target;';
 

@@ -143,7 +143,7 @@ export function organisationListView<T extends OrganisationTable, Row, Shown ext
     table: use.table,
     // Every one of these tables has the `unid` scope column.
     scope: () => ({ unid: organisation.id }) as Partial<Record<Column<T>, string>>,
-    fetchRows: () => api.get(use.request(organisation.id)),
+    fetchRows: (first) => api.getList(use.request(organisation.id), first),
     prepare: use.prepare,
     emptyFirst: true,
     searchBy: use.searchBy,

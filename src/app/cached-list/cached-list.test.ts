@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ApiFailure, FailureKind } from '../api/api-request';
 import type { BusinessUnit } from '../model/server-rows';
 import { CLOCK } from '../platform/clock';
+import { SettingsStore } from '../platform/settings-store';
 import { configureListScreen, settle } from '../testing/list-screen';
 import { CachedList, RowSearch } from './cached-list';
 
@@ -121,5 +122,85 @@ describe('CachedList: the saved copy when the server fails', () => {
     await settle();
     expect(screen.lastShown()).toEqual(['Legal']);
     expect(screen.list.status()).toEqual({ source: 'server' });
+  });
+});
+
+describe('CachedList: a long list', () => {
+  const units = (count: number, from = 0) =>
+    Array.from(
+      { length: count },
+      (_, index) => ({ nid: String(from + index), business_unit: `Unit ${from + index}` }) as BusinessUnit,
+    );
+
+  /** A list of organisation 7's units whose fetch the test runs, told each show. */
+  async function longList() {
+    const screen = configureListScreen();
+    await screen.settings().load();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shown: BusinessUnit[][] = [];
+    let fetchRows: (first: (rows: BusinessUnit[]) => void) => Promise<BusinessUnit[]> = async () => [];
+    const list = TestBed.runInInjectionContext(
+      () =>
+        new CachedList({
+          name: 'business units',
+          table: 'businessunitlist',
+          scope: () => ({ unid: '7' }),
+          fetchRows: (first) => fetchRows(first),
+          prepare: (unit: BusinessUnit) => ({ ...unit }),
+          emptyFirst: true,
+          show: (rows) => shown.push(rows),
+        }),
+    );
+    const cached = async () => (await screen.database().getData('businessunitlist', { unid: '7' })).length;
+    return { list, shown, cached, answerWith: (fetch: typeof fetchRows) => (fetchRows = fetch) };
+  }
+
+  it('shows the first rows while the rest is read, keeps their records, and caches the whole list after', async () => {
+    const screen = await longList();
+    const whole = units(2000);
+    let rest: () => void = () => undefined;
+    screen.answerWith(async (first) => {
+      first(whole.slice(0, 40));
+      await new Promise<void>((resolve) => (rest = resolve));
+      return whole;
+    });
+    const loading = screen.list.load();
+    await settle();
+    expect(screen.shown.at(-1)).toHaveLength(40);
+    expect(screen.list.status()).toEqual({ source: 'loading' });
+    const firstRecords = screen.shown.at(-1);
+    rest();
+    await loading;
+    const all = screen.shown.at(-1) ?? [];
+    expect(all).toHaveLength(2000);
+    expect(all.slice(0, 40)).toEqual(firstRecords);
+    expect(all[0]).toBe(firstRecords?.[0]);
+    await settle();
+    expect(await screen.cached()).toBe(2000);
+  });
+
+  it('takes the first rows back when the answer turns out not to be a list', async () => {
+    const screen = await longList();
+    screen.answerWith(async (first) => {
+      first(units(40));
+      throw new ApiFailure('not-json', 'GET', 'views/api_og_business_units', 200);
+    });
+    await screen.list.load();
+    await settle();
+    expect(screen.shown.at(-1)).toEqual([]);
+    expect(screen.list.status()).toMatchObject({ source: 'failed' });
+  });
+
+  it('offline, shows the first page of a large saved scope before the rest, with the time it was saved', async () => {
+    const online = await longList();
+    online.answerWith(async () => units(1500));
+    await online.list.load();
+    await settle();
+    TestBed.inject(SettingsStore).set('internetstatus', 'false');
+    online.shown.length = 0;
+    await online.list.load();
+    expect(online.shown.map((rows) => rows.length)).toEqual([40, 1500]);
+    expect(online.shown[1]?.[0]).toBe(online.shown[0]?.[0]);
+    expect(online.list.status()).toMatchObject({ source: 'cache', savedAt: expect.any(Number) });
   });
 });

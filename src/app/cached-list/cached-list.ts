@@ -4,6 +4,7 @@ import { ApiFailure } from '../api/api-request';
 import type { ListStatus } from '../feedback/list-status.component';
 import { RequestProblems } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
+import { nextTurn } from '../platform/next-turn';
 import { SettingsStore } from '../platform/settings-store';
 import { text } from '../model/row-schema';
 import { CacheRow, Column, NewRow, Table, ownColumns } from '../model/cache-tables';
@@ -15,8 +16,8 @@ export interface CachedListUse<T extends Table, Row, Shown> {
   table: T;
   /** The scope columns with their values at this moment; none for a whole-table scope. */
   scope(): Partial<Record<Column<T>, string>>;
-  /** Requests the list from the server. */
-  fetchRows(): Promise<Row[]>;
+  /** Requests the list from the server; `first` may be told its first rows while the rest is on its way. */
+  fetchRows(first: (rows: Row[]) => void): Promise<Row[]>;
   /** The cached fields of a server row, by column; by default each field of a column's name. */
   cachedFields?(row: Row): NewRow<T>;
   /** A row read back from the cache; by default each column as a text field of its name. */
@@ -66,7 +67,9 @@ export class CachedList<T extends Table, Row, Shown> {
     }
     await this.createDB();
     if (this.settings.isFlagSet('internetstatus')) {
-      await this.createTable();
+      // The request goes at once, not after the cache's queue (a long replace of the last
+      // list may be in it); the table is created in its turn there, before the answer's replace.
+      void this.createTable();
       await this.fetch();
     } else {
       await this.getdata();
@@ -86,11 +89,24 @@ export class CachedList<T extends Table, Row, Shown> {
     }
     this.setStatus(key, { source: 'loading' });
     const fetch = ++this.fetches;
+    // The first rows of a long list are shown as soon as they have been read, and kept as
+    // they are when the whole list comes, so that their cards are not drawn again.
+    let firstShown: Shown[] = [];
+    const showFirst = (first: Row[]) => {
+      if (fetch === this.fetches && scopeKey(this.use.scope()) === key) {
+        firstShown = first.map((row) => this.use.prepare(row));
+        this.show(key, firstShown);
+      }
+    };
     let rows: Row[];
     try {
-      rows = await this.use.fetchRows();
+      rows = await this.use.fetchRows(showFirst);
     } catch (failure) {
       this.log.failure(this.use.name, failure);
+      // Rows of an answer that turned out not to be a list are not the server's word.
+      if (firstShown.length > 0 && fetch === this.fetches) {
+        this.show(key, []);
+      }
       if (fetch === this.fetches) {
         await this.failed(scope, failure, () => fetch === this.fetches);
       }
@@ -100,12 +116,13 @@ export class CachedList<T extends Table, Row, Shown> {
     if (scopeKey(this.use.scope()) === key) {
       this.show(
         key,
-        rows.map((row) => this.use.prepare(row)),
+        this.prepared(rows, firstShown, (row) => this.use.prepare(row)),
       );
       this.setStatus(key, { source: 'server' });
     }
     if (this.settings.isFlagSet('isdevice')) {
-      void this.replace(scope, rows);
+      // The screen draws the rows before the cache is written.
+      void this.replace(scope, rows, nextTurn);
     }
   }
 
@@ -118,9 +135,17 @@ export class CachedList<T extends Table, Row, Shown> {
   async getdata(): Promise<void> {
     const scope = this.use.scope();
     const key = scopeKey(scope);
-    const { stored, savedAt } = await this.readSaved(scope);
+    // A large scope's first page is on screen while the rest is read.
+    let firstShown: Shown[] = [];
+    const showFirst = (first: CacheRow<T>[], savedAt: number | undefined) => {
+      if (scopeKey(this.use.scope()) === key) {
+        firstShown = this.showSaved(key, first);
+        this.setStatus(key, { source: 'cache', savedAt, offline: this.problems.isOffline() });
+      }
+    };
+    const { stored, savedAt } = await this.readSaved(scope, showFirst);
     if (scopeKey(this.use.scope()) === key) {
-      this.showSaved(key, stored);
+      this.showSaved(key, stored, firstShown);
       this.setStatus(key, { source: 'cache', savedAt, offline: this.problems.isOffline() });
     }
   }
@@ -164,28 +189,46 @@ export class CachedList<T extends Table, Row, Shown> {
     this.setStatus(key, { source: 'failed', notice });
   }
 
-  private async readSaved(scope: Partial<Record<Column<T>, string>>) {
-    const [stored, savedAt] = await Promise.all([
-      this.database.getData(this.use.table, scope),
-      this.database.savedAt(this.use.table, scope),
-    ]);
-    return { stored, savedAt };
+  /** The scope's saved rows and when they were saved; `first` is told the first page of a large scope with that time. */
+  private async readSaved(
+    scope: Partial<Record<Column<T>, string>>,
+    first?: (rows: CacheRow<T>[], savedAt: number | undefined) => void,
+  ) {
+    const saved = this.database.savedAt(this.use.table, scope);
+    let savedAt: number | undefined;
+    // The time is read first, in the queue's order, so that the first page can carry it.
+    void saved.then((time) => (savedAt = time));
+    const stored = first
+      ? await this.database.getDataInPages(this.use.table, scope, (rows) => first(rows, savedAt))
+      : await this.database.getData(this.use.table, scope);
+    return { stored, savedAt: await saved };
   }
 
-  private showSaved(scope: string, stored: CacheRow<T>[]): void {
-    this.show(
-      scope,
-      stored.map((row) => this.use.prepare(this.fromCache(row))),
-    );
+  /** Shows the saved rows, those of them already shown as they were; gives what it showed. */
+  private showSaved(scope: string, stored: CacheRow<T>[], alreadyShown: readonly Shown[] = []): Shown[] {
+    const shown = this.prepared(stored, alreadyShown, (row) => this.use.prepare(this.fromCache(row)));
+    this.show(scope, shown);
+    return shown;
   }
 
-  private replace(scope: Partial<Record<Column<T>, string>>, rows: Row[]): Promise<boolean> {
-    // The replace writes the scope's values into the scope columns of every row.
-    return this.database.replace(
-      this.use.table,
-      scope,
-      rows.map((row) => this.cachedFields(row)),
-    );
+  private replace(
+    scope: Partial<Record<Column<T>, string>>,
+    rows: Row[],
+    first?: () => Promise<void>,
+  ): Promise<boolean> {
+    // The replace writes the scope's values into the scope columns of every row; each row's
+    // fields are taken only as the replace writes it.
+    const stored = mapped(rows, (row) => this.cachedFields(row));
+    return this.database.replace(this.use.table, scope, stored, first);
+  }
+
+  /** Every row prepared for the screen, the first ones as they were already shown. */
+  private prepared<R>(rows: readonly R[], alreadyShown: readonly Shown[], prepare: (row: R) => Shown): Shown[] {
+    const shown = alreadyShown.slice(0, rows.length);
+    for (let index = shown.length; index < rows.length; index++) {
+      shown.push(prepare(rows[index] as R));
+    }
+    return shown;
   }
 
   private show(scope: string, rows: Shown[]): void {
@@ -230,6 +273,12 @@ export class CachedList<T extends Table, Row, Shown> {
     }
     // The default serves lists whose rows are exactly their table's text columns.
     return row as Row;
+  }
+}
+
+function* mapped<T, R>(items: Iterable<T>, map: (item: T) => R): Generator<R> {
+  for (const item of items) {
+    yield map(item);
   }
 }
 

@@ -123,4 +123,4 @@ export type NewRow<T extends Table> = Partial<Record<Column<T>, string | null | 
 /** Column = value conditions, joined by AND; none selects the whole table. */
 export type Conditions<T extends Table> = Partial<Record<Column<T>, string>>;
 /** The rows that are to be the whole of one scope of a table. */
-export type Replacement = { [T in Table]: { table: T; scope: Conditions<T>; rows: readonly NewRow<T>[] } }[Table];
+export type Replacement = { [T in Table]: { table: T; scope: Conditions<T>; rows: Iterable<NewRow<T>> } }[Table];

@@ -35,7 +35,7 @@ export class OrganisationListPage implements ViewWillEnter {
     table: SQLiteorganisationtable,
     // One scope for the whole table: whoever loaded it last on this phone.
     scope: () => ({}),
-    fetchRows: () => this.api.get(endpoints.organisations()),
+    fetchRows: (first) => this.api.getList(endpoints.organisations(), first),
     prepare: (organisation: Organisation) => organisation,
     // The previous list stays on screen until the new answer arrives.
     emptyFirst: false,

@@ -1,10 +1,10 @@
-/** Lets other tasks (input, rendering) run before going on. */
+/**
+ * Lets other tasks (input, rendering, timers) run before going on. A message is a new task at
+ * once (a timer nested this deep would wait 4 ms or more); the scheduler's yield is not used,
+ * as its continuations run ahead of rendering and timers, so that a long run of turns would
+ * hold back the frame, and Angular's change detection with it.
+ */
 export function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) {
-    return scheduler.yield();
-  }
-  // A message is a new task at once; a timer nested this deep would wait 4 ms or more.
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

@@ -36,6 +36,20 @@ describe('SaveSchedule', () => {
     expect(saves).toEqual([0, 10]);
   });
 
+  it('saves a change that may wait (a table created) with the next write, or the next release', async () => {
+    const { saving, saves, at } = schedule();
+    saving.changed();
+    expect(saves).toEqual([]);
+    at(10);
+    await saving.written();
+    expect(saves).toEqual([10]);
+    const release = saving.hold();
+    saving.changed();
+    at(20);
+    await release();
+    expect(saves).toEqual([10, 20]);
+  });
+
   it('while held, saves the writes together at the last release, and once every so often meanwhile', async () => {
     const { saving, saves, at } = schedule(5_000);
     const outer = saving.hold();

@@ -30,6 +30,11 @@ export class SaveSchedule {
     await this.save();
   }
 
+  /** After a change that may wait for the next save (a table created). */
+  changed(): void {
+    this.unsaved = true;
+  }
+
   /** Holds saves until the function it gives is called; a second call of it does nothing. */
   hold(): () => Promise<void> {
     this.holds++;

@@ -18,8 +18,8 @@ export interface SqlDb {
   execute(sql: string): Promise<void>;
   run(sql: string, values: SqlValue[]): Promise<void>;
   query(sql: string, values: SqlValue[]): Promise<Record<string, SqlValue>[]>;
-  /** All statements or none. */
-  transaction(statements: SqlStatement[]): Promise<void>;
+  /** All statements or none; they may be made as they are taken. */
+  transaction(statements: Iterable<SqlStatement>): Promise<void>;
   /**
    * Where the database lives in memory and is saved to a store (the emulator build), writes
    * are saved together from now until the function given is called; elsewhere each write is
@@ -136,7 +136,16 @@ function pluginDb(connection: SQLiteDBConnection, browserSaves: SaveSchedule | u
     }
   };
   return {
-    execute: (sql) => write(() => connection.execute(sql)),
+    // A table created and not yet written to need not be saved on its own: the next write
+    // saves it, and a database opened without it creates it again.
+    execute: async (sql) => {
+      try {
+        await connection.execute(sql);
+        browserSaves?.changed();
+      } catch (cause) {
+        throw new Error('writing to the cache database', { cause });
+      }
+    },
     run: (sql, values) => write(() => connection.run(statementText(sql), values)),
     async query(sql, values) {
       try {
@@ -147,11 +156,15 @@ function pluginDb(connection: SQLiteDBConnection, browserSaves: SaveSchedule | u
       }
     },
     async transaction(statements) {
-      if (statements.length === 0) {
+      const set = mapped(statements, ({ sql, values }) => ({ statement: statementText(sql), values }));
+      if (browserSaves) {
+        await write(() => inTurns(connection, set));
         return;
       }
-      const set = statements.map(({ sql, values }) => ({ statement: statementText(sql), values }));
-      await write(() => (browserSaves ? inTurns(connection, set) : connection.executeSet(set, true)));
+      const whole = [...set];
+      if (whole.length > 0) {
+        await write(() => connection.executeSet(whole, true));
+      }
     },
     holdSaves: () => browserSaves?.hold() ?? (async () => undefined),
     // VACUUM cannot run inside a transaction, which the plugin's execute opens by default.
@@ -164,6 +177,12 @@ function pluginDb(connection: SQLiteDBConnection, browserSaves: SaveSchedule | u
       }
     },
   };
+}
+
+function* mapped<T, R>(items: Iterable<T>, map: (item: T) => R): Generator<R> {
+  for (const item of items) {
+    yield map(item);
+  }
 }
 
 function toRecord(row: unknown): Record<string, SqlValue> {

@@ -31,24 +31,38 @@ export interface SetRunner {
 
 /**
  * One transaction, run a part at a time: the browser engine runs on the page's own thread,
- * where ten thousand rows at once would freeze the screen for a third of a second. Nothing
- * else meets the open transaction, as the cache runs one operation at a time.
+ * where ten thousand rows at once would freeze the screen for a third of a second. The
+ * statements are taken from `set` only as each part is run, so that the work of making them
+ * is spread over the turns too. Nothing else meets the open transaction, as the cache runs one
+ * operation at a time.
  */
-export async function inTurns(connection: SetRunner, set: capSQLiteSet[], turns: Turns = PAGE_TURNS): Promise<void> {
+export async function inTurns(
+  connection: SetRunner,
+  set: Iterable<capSQLiteSet>,
+  turns: Turns = PAGE_TURNS,
+): Promise<void> {
   const { perCall, turnMs, turn, now } = turns;
-  if (set.length <= perCall) {
-    await connection.executeSet(set, true);
+  const statements = set[Symbol.iterator]();
+  let turnStarted = now();
+  let part = take(statements, perCall + 1);
+  if (part.length <= perCall) {
+    if (part.length > 0) {
+      await connection.executeSet(part, true);
+    }
     return;
   }
   await connection.beginTransaction();
   try {
-    let turnStarted = now();
-    for (let start = 0; start < set.length; start += perCall) {
+    // One statement over the part came with the first look: it starts the next part.
+    let carried = part.splice(perCall);
+    while (part.length > 0) {
       if (now() - turnStarted >= turnMs) {
         await turn();
         turnStarted = now();
       }
-      await connection.executeSet(set.slice(start, start + perCall), false);
+      await connection.executeSet(part, false);
+      part = [...carried, ...take(statements, perCall - carried.length)];
+      carried = [];
     }
     await connection.commitTransaction();
   } catch (failure) {
@@ -56,4 +70,16 @@ export async function inTurns(connection: SetRunner, set: capSQLiteSet[], turns:
     await connection.rollbackTransaction().catch(() => undefined);
     throw failure;
   }
+}
+
+function take<T>(items: Iterator<T>, count: number): T[] {
+  const taken: T[] = [];
+  while (taken.length < count) {
+    const next = items.next();
+    if (next.done) {
+      break;
+    }
+    taken.push(next.value);
+  }
+  return taken;
 }

@@ -229,15 +229,43 @@ describe('CommonService', () => {
       await expect(answer).resolves.toBeUndefined();
     });
 
-    it.each([
-      { name: 'a success whose body is not JSON', body: '<html>Maintenance</html>', status: 200, kind: 'not-json' },
-      { name: 'a list answered with an object', body: '{"nid":"7"}', status: 200, kind: 'unexpected-answer' },
-      { name: 'a failure without a body', body: '', status: 502, kind: 'status' },
-      { name: 'a failure with an HTML page', body: '<h1>Bad gateway</h1>', status: 502, kind: 'status' },
-      { name: 'a list whose first text is another', body: '["Access denied"]', status: 403, kind: 'status' },
-    ])('fails on $name, without signing out', async ({ body, status, kind }) => {
+    it('reads a long list a batch at a time: its first rows come first, and then all of them as get reads them', async () => {
+      const { api, http } = setup();
+      const rows = Array.from({ length: 3000 }, (_, n) => ({ nid: String(n), title: `Organisation ${n}` }));
+      const body = JSON.stringify(rows);
+      const first = vi.fn();
+      const answer = api.getList(endpoints.organisations(), first);
+      expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`).flush(body);
+      const read = await answer;
+      expect(read).toEqual(rows);
+      expect(first).toHaveBeenCalledOnce();
+      const told = first.mock.calls[0]?.[0] as unknown[];
+      expect(told.length).toBeGreaterThanOrEqual(40);
+      expect(told.length).toBeLessThan(rows.length);
+      expect(told).toEqual(rows.slice(0, told.length));
+
+      const short = api.getList(endpoints.organisations(), first);
+      expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`).flush(
+        JSON.stringify(rows.slice(0, 50)),
+      );
+      await expect(short).resolves.toEqual(rows.slice(0, 50));
+      // A list that is read in one piece is only given whole.
+      expect(first).toHaveBeenCalledOnce();
+    });
+
+    it.each(
+      [
+        { name: 'a success whose body is not JSON', body: '<html>Maintenance</html>', status: 200, kind: 'not-json' },
+        { name: 'a list answered with an object', body: '{"nid":"7"}', status: 200, kind: 'unexpected-answer' },
+        { name: 'a list that is cut short', body: '[{"nid":"7"},{"nid":', status: 200, kind: 'not-json' },
+        { name: 'a failure without a body', body: '', status: 502, kind: 'status' },
+        { name: 'a failure with an HTML page', body: '<h1>Bad gateway</h1>', status: 502, kind: 'status' },
+        { name: 'a list whose first text is another', body: '["Access denied"]', status: 403, kind: 'status' },
+      ].flatMap((failure) => (['get', 'getList'] as const).map((via) => ({ ...failure, via }))),
+    )('fails on $name, without signing out ($via)', async ({ body, status, kind, via }) => {
       const { api, http, settings, navigateForward } = setup({ userinfo: RECORD });
-      const answer = api.get(endpoints.organisations());
+      const request = endpoints.organisations();
+      const answer = via === 'get' ? api.get(request) : api.getList(request);
       expectOne(http, `${SERVER}views/api_user_organisations?display_id=services_1`).flush(body, {
         status,
         statusText: '',

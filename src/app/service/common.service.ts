@@ -10,6 +10,7 @@ import {
   ApiRequest,
   DownloadRequest,
   GetRequest,
+  OutgoingRequest,
   PostRequest,
   isAnonymousUserAnswer,
   lostAnswer,
@@ -40,6 +41,7 @@ export class CommonService {
   private readonly lock = inject(LockState);
 
   private openingLogin: Promise<boolean> | undefined;
+  private listsRead: Promise<unknown> = Promise.resolve();
 
   get<T>(request: GetRequest<T>): Promise<T> {
     return this.send(request);
@@ -47,6 +49,26 @@ export class CommonService {
 
   postwithFormData<T>(request: PostRequest<T>): Promise<T> {
     return this.send(request);
+  }
+
+  /**
+   * A list, fetched as `get` fetches it and failing as `get` would, but parsed a batch of rows
+   * at a time with the screen's turns between, so that a long list is never one long parse;
+   * `first` is told the first screenful of rows as soon as they have been read.
+   */
+  async getList<Row>(request: GetRequest<Row[]>, first?: (rows: Row[]) => void): Promise<Row[]> {
+    // The reader's code comes beside the request, not after it; a failure to load it counts
+    // only once the answer is in.
+    import('./list-answer').catch(() => undefined);
+    const body = await this.receive(request);
+    // Lists are read one after another in the order they arrived, so that a long list read in
+    // turns does not end after a shorter one that came later.
+    const read = this.listsRead.then(async () => {
+      const { readListInTurns } = await import('./list-answer');
+      return readListInTurns(body, request, first);
+    });
+    this.listsRead = read.catch(() => undefined);
+    return read;
   }
 
   /**
@@ -151,6 +173,25 @@ export class CommonService {
 
   private async send<T>(request: ApiRequest<T>): Promise<T> {
     const { method, path } = request;
+    const body = await this.receive(request);
+    let answer: unknown;
+    if (body !== '') {
+      try {
+        answer = JSON.parse(body);
+      } catch {
+        throw new ApiFailure('not-json', method, path, 200);
+      }
+    }
+    try {
+      return request.read(answer);
+    } catch (problem) {
+      throw unexpectedAnswer(problem, method, path);
+    }
+  }
+
+  /** Sends the request; its answer's text, or the ApiFailure of a request that got none. */
+  private async receive(request: OutgoingRequest): Promise<string> {
+    const { method, path } = request;
     const cancel = this.busy.claim();
     if (request.refusal) {
       throw new ApiFailure('refused', method, path, undefined, undefined, request.refusal);
@@ -172,24 +213,10 @@ export class CommonService {
       })
       // Unsubscribing aborts the request's fetch.
       .pipe(takeUntil(cancel ? fromEvent(cancel, 'abort') : NEVER));
-    let body: string;
     try {
-      body = await unlessCancelled(cancel, method, path, firstValueFrom(sent));
+      return await unlessCancelled(cancel, method, path, firstValueFrom(sent));
     } catch (error) {
       throw error instanceof ApiFailure ? error : this.failureOf(error, method, path);
-    }
-    let answer: unknown;
-    if (body !== '') {
-      try {
-        answer = JSON.parse(body);
-      } catch {
-        throw new ApiFailure('not-json', method, path, 200);
-      }
-    }
-    try {
-      return request.read(answer);
-    } catch (problem) {
-      throw unexpectedAnswer(problem, method, path);
     }
   }
 

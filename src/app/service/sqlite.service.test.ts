@@ -255,6 +255,37 @@ describe('SQLiteService', () => {
       expect(await titles('B')).toEqual(['echo', 'delta']);
     });
 
+    it('reads a large scope in pages, in insertion order: the first page is told first, and nothing is written meanwhile', async () => {
+      await open('emergencylist');
+      const names = Array.from({ length: 1000 }, (_, index) => `site ${index}`);
+      await service.replace(
+        'emergencylist',
+        { unid: 'A' },
+        names.map((name) => location('A', name)),
+      );
+      await service.replace('emergencylist', { unid: 'B' }, [location('B', 'elsewhere')]);
+      const pages: string[][] = [];
+      const read = service.getDataInPages('emergencylist', { unid: 'A' }, (rows) =>
+        pages.push(rows.map((row) => row.node_title ?? '')),
+      );
+      // Called while the read runs, it waits for the whole read.
+      const replaced = service.replace('emergencylist', { unid: 'A' }, [location('A', 'new')]);
+      const all = (await read).map((row) => row.node_title);
+      expect(all).toEqual(names);
+      expect(pages).toHaveLength(1);
+      expect(pages[0]?.length).toBeLessThan(100);
+      expect(pages[0]).toEqual(names.slice(0, pages[0]?.length));
+      expect(await replaced).toBe(true);
+      expect(await titles('A')).toEqual(['new']);
+      // A scope smaller than a page is read at once, and a whole table too.
+      const small: string[][] = [];
+      await service.getDataInPages('emergencylist', { unid: 'B' }, (rows) =>
+        small.push(rows.map((row) => row.node_title ?? '')),
+      );
+      expect(small).toEqual([['elsewhere']]);
+      expect(await service.getDataInPages('emergencylist', {}, () => undefined)).toHaveLength(2);
+    });
+
     it('runs operations called all at once in call order, and completes them in that order', async () => {
       const completed: string[] = [];
       const track = <R>(name: string, operation: Promise<R>) =>

@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 
 import { CLOCK } from '../platform/clock';
 import { DebugLog } from '../platform/debug-log';
-import { SQL_CONNECTOR, SqlDb, SqlStatement, SqlValue } from '../platform/sql-db';
+import { nextTurn } from '../platform/next-turn';
+import { SQL_CONNECTOR, SqlDb, SqlStatement } from '../platform/sql-db';
 import { timed } from '../platform/user-timing';
 import {
-  CACHE_COLUMNS,
   CacheRow,
   Conditions,
   NewRow,
@@ -18,15 +18,20 @@ import {
   SQLitetabbedtimetable,
   Table,
 } from '../model/cache-tables';
+import { readRow, replaceStatements, scopeKey, shapeOf, storable, whereClause, rowValues } from './cache-statements';
 import {
   SAVED_AT_CREATE,
   SAVED_AT_DELETE,
   SAVED_AT_READ,
   SAVED_AT_SCOPES,
-  SAVED_AT_WRITE,
   deletesWholeScope,
   savedAtOf,
 } from './saved-at';
+
+/** Rows of a paged read that fill a phone's screen and some. */
+const FIRST_PAGE_ROWS = 40;
+/** Rows read at a time after the first page: a few milliseconds of a slow phone's time. */
+const PAGE_ROWS = 400;
 
 /** The plugin adds "SQLite.db": the file is quorvaneSQLite.db, in the emulator an IndexedDB entry of that name. */
 export const CACHE_DATABASE = 'quorvane';
@@ -62,6 +67,10 @@ export class SQLiteService {
   }
 
   createDB(): Promise<boolean> {
+    // An open connection is kept: asking again need not wait for the operations queued on it.
+    if (this.connection !== undefined) {
+      return Promise.resolve(true);
+    }
     return this.enqueue('cache database', false, async () => {
       // After a failed open the next createDB tries again; an open connection is kept.
       if (this.connection === undefined) {
@@ -100,6 +109,43 @@ export class SQLiteService {
       // Without ORDER BY, SQLite promises no order; rowid is the order of insertion.
       const rows = await db.query(`${shape.select}${where.sql} ORDER BY rowid`, where.values);
       return rows.map((row) => readRow<T>(shape.names, row));
+    });
+  }
+
+  /**
+   * The rows that meet the conditions, as `getData` gives them, read a page at a time with the
+   * screen's turns between, so that a large scope is never one long read; `first` is told the
+   * first page as soon as it has been read. Nothing is written meanwhile: it is one operation
+   * of the queue.
+   */
+  getDataInPages<T extends Table>(
+    table: T,
+    conditions: Conditions<T>,
+    first: (rows: CacheRow<T>[]) => void,
+  ): Promise<CacheRow<T>[]> {
+    return this.withDatabase(`reading ${table}`, [], async (db) => {
+      const shape = shapeOf(table);
+      const where = whereClause(table, shape, conditions);
+      // rowid is the order of insertion; each page starts after the last one's last row.
+      const after = `${where.sql === '' ? ' WHERE' : `${where.sql} AND`} rowid > CAST(? AS INTEGER)`;
+      const page = (size: number) =>
+        `SELECT rowid AS cache_rowid, ${shape.names.join(', ')} FROM ${table}${after} ORDER BY rowid LIMIT ${size}`;
+      const rows: CacheRow<T>[] = [];
+      let last = '0';
+      for (let size = FIRST_PAGE_ROWS; ; size = PAGE_ROWS) {
+        const read = await db.query(page(size), [...where.values, last]);
+        for (const row of read) {
+          rows.push(readRow<T>(shape.names, row));
+        }
+        if (size === FIRST_PAGE_ROWS) {
+          first(rows.slice());
+        }
+        if (read.length < size) {
+          return rows;
+        }
+        last = read[read.length - 1]?.['cache_rowid'] ?? last;
+        await nextTurn();
+      }
     });
   }
 
@@ -156,12 +202,19 @@ export class SQLiteService {
    * leaves the scope, and the time it was saved, as they were. The scope's values go into the
    * scope columns of every row; the time comes from the clock as the replace takes its turn.
    * The whole operation, from its turn in the queue, is the User Timing measure
-   * `cache replace <table>`.
+   * `cache replace <table>`. `first`, if given, is waited for as the replace's turn comes and
+   * before anything is written (a screen's paint): the replace keeps its place in the queue.
    */
-  replace<T extends Table>(table: T, scope: Conditions<T>, rows: readonly NewRow<T>[]): Promise<boolean> {
-    return this.withDatabase(`replacing rows of ${table}`, false, (db) =>
-      timed(`cache replace ${table}`, () => this.replaceIn(db, [{ table, scope, rows }])),
-    );
+  replace<T extends Table>(
+    table: T,
+    scope: Conditions<T>,
+    rows: Iterable<NewRow<T>>,
+    first?: () => Promise<void>,
+  ): Promise<boolean> {
+    return this.withDatabase(`replacing rows of ${table}`, false, async (db) => {
+      await first?.();
+      return timed(`cache replace ${table}`, () => this.replaceIn(db, [{ table, scope, rows }]));
+    });
   }
 
   /** Several replaces as one transaction: all of them, or none. */
@@ -171,20 +224,13 @@ export class SQLiteService {
   }
 
   private async replaceIn(db: SqlDb, replacements: readonly Replacement[]): Promise<boolean> {
-    const savedAt = String(Math.trunc(this.clock.now()));
-    const statements: SqlStatement[] = [];
-    for (const { table, scope, rows } of replacements) {
-      const shape = shapeOf(table);
-      const where = whereClause(table, shape, scope);
-      const fixed = scopeValues(shape, scope);
-      statements.push({ sql: `DELETE FROM ${table}${where.sql}`, values: where.values });
-      for (const row of rows) {
-        // A missing row, spread as it used to be, is a row of the scope's values alone.
-        statements.push({ sql: shape.insert, values: rowValues(table, shape, row ?? {}, fixed) });
-      }
-      statements.push({ sql: SAVED_AT_WRITE, values: [table, scopeKey(scope), savedAt] });
-    }
-    await db.transaction(statements);
+    // The scopes are checked before anything is written; each row's statement is made only
+    // as the transaction takes it, so that a long list is never turned into statements at once.
+    const checked = replacements.map((replacement) => {
+      const shape = shapeOf(replacement.table);
+      return { ...replacement, shape, where: whereClause(replacement.table, shape, replacement.scope) };
+    });
+    await db.transaction(replaceStatements(checked, String(Math.trunc(this.clock.now()))));
     return true;
   }
 
@@ -253,134 +299,4 @@ export class SQLiteService {
     this.queue = done;
     return done;
   }
-}
-
-// Table and column names are pasted into statements, so they must come from the fixed lists,
-// whatever a caller's types claimed; values are always bound.
-
-/** A table's statement texts and column positions, worked out once. */
-interface TableShape {
-  readonly names: readonly string[];
-  /** Each column's position in `names`. */
-  readonly positions: ReadonlyMap<string, number>;
-  readonly create: string;
-  readonly insert: string;
-  readonly select: string;
-}
-
-const SHAPES = new Map<string, TableShape>(
-  Object.entries(CACHE_COLUMNS).map(([table, columns]) => {
-    const names = columns.map(([name]) => name);
-    const shape: TableShape = {
-      names,
-      positions: new Map(names.map((name, position) => [name, position])),
-      create: `CREATE TABLE IF NOT EXISTS ${table} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`,
-      insert: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      select: `SELECT ${names.join(', ')} FROM ${table}`,
-    };
-    return [table, shape];
-  }),
-);
-
-function shapeOf(table: string): TableShape {
-  const shape = SHAPES.get(table);
-  if (shape === undefined) {
-    throw new Error(`unknown table ${table}`);
-  }
-  return shape;
-}
-
-/**
- * The values of every column of the table, in order, from a row's own fields; a field that is
- * not a column is refused. `fixed` holds values by position that win over the row's.
- */
-function rowValues(table: string, shape: TableShape, row: object, fixed?: readonly (string | undefined)[]): SqlValue[] {
-  const fields = row as Record<string, unknown>;
-  const values: unknown[] = new Array<unknown>(shape.names.length);
-  for (const name of Object.keys(fields)) {
-    const position = shape.positions.get(name);
-    if (position === undefined) {
-      throw new Error(`unknown column ${name} in ${table}`);
-    }
-    values[position] = fields[name];
-  }
-  for (let position = 0; position < values.length; position++) {
-    const value = fixed?.[position] ?? values[position];
-    if (value === undefined || value === null) {
-      values[position] = null;
-    } else if (typeof value !== 'string') {
-      throw new Error(`value of ${shape.names[position]} in ${table} is not a text`);
-    } else {
-      values[position] = storable(value);
-    }
-  }
-  return values as SqlValue[];
-}
-
-/** The scope's values by column position, which win over a row's; the where clause has checked them. */
-function scopeValues(shape: TableShape, scope: object): (string | undefined)[] {
-  const fixed = new Array<string | undefined>(shape.names.length);
-  for (const [name, value] of Object.entries(scope as Record<string, string>)) {
-    const position = shape.positions.get(name);
-    if (position !== undefined) {
-      fixed[position] = value;
-    }
-  }
-  return fixed;
-}
-
-const SURROGATE = /[\uD800-\uDFFF]/;
-// Whole pairs first, so that what the second branch meets is a lone surrogate; no lookbehind,
-// which older iOS web views cannot parse.
-const PAIR_OR_SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
-
-/**
- * The text as the engines can hold it. A lone surrogate has no UTF-8 form (sql.js folds it into
- * the next character, so two texts could meet in one scope) and a NUL ends a text when read or
- * bound; both become U+FFFD, in rows and conditions alike, so a text matches and reads as stored.
- */
-function storable(text: string): string {
-  const whole = text.includes('\0') ? text.replaceAll('\0', '\uFFFD') : text;
-  return SURROGATE.test(whole)
-    ? whole.replace(PAIR_OR_SURROGATE, (unit) => (unit.length === 2 ? unit : '\uFFFD'))
-    : whole;
-}
-
-/** The scope's key in the freshness table: the same for the same values, whatever order their columns came in. */
-function scopeKey(scope: object): string {
-  const entries = Object.entries(scope as Record<string, string>).map(([name, value]) => [name, storable(value)]);
-  entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify(entries);
-}
-
-function whereClause(table: string, shape: TableShape, conditions: object): SqlStatement {
-  const entries = Object.entries(conditions as Record<string, unknown>);
-  for (const [name] of entries) {
-    if (!shape.positions.has(name)) {
-      throw new Error(`unknown column ${name} in ${table}`);
-    }
-  }
-  const values: SqlValue[] = [];
-  for (const [name, value] of entries) {
-    // A condition without a text must not widen a delete to the whole table.
-    if (typeof value !== 'string') {
-      throw new Error(`condition on ${name} in ${table} is not a text`);
-    }
-    values.push(storable(value));
-  }
-  if (entries.length === 0) {
-    return { sql: '', values };
-  }
-  return { sql: ` WHERE ${entries.map(([name]) => `${name} = ?`).join(' AND ')}`, values };
-}
-
-function readRow<T extends Table>(names: readonly string[], stored: Record<string, SqlValue>): CacheRow<T> {
-  const row: Record<string, string> = {};
-  for (const name of names) {
-    const value = stored[name];
-    if (value !== null && value !== undefined) {
-      row[name] = value;
-    }
-  }
-  return row as CacheRow<T>;
 }
