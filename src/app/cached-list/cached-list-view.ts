@@ -5,6 +5,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { GetRequest } from '../api/api-request';
 import { CommonService } from '../service/common.service';
 import { Column, OrganisationTable, Table } from '../model/cache-tables';
+import { whenIdle } from '../platform/next-turn';
 import { markRevision } from '../virtual-list/virtual-list';
 import { CachedList, CachedListUse, RowSearch } from './cached-list';
 
@@ -111,6 +112,10 @@ export class CachedListView<T extends Table, Row, Shown extends object> {
   private showNew(rows: Shown[]): void {
     this.allRows.set(rows);
     this.shownRows.set(rows);
+    // The search's texts are made ready while the user looks, not on the first keystroke.
+    if (this.search && rows.length > 0) {
+      void whenIdle().then(() => this.search?.prepare(this.allRows()));
+    }
   }
 }
 

@@ -25,6 +25,36 @@ describe('RowSearch', () => {
     expect(search.narrow(units, text).map((unit) => unit.name)).toEqual(found);
   });
 
+  it('finds what a plain filter finds through typing, deleting and retyping, and forgets a replaced list', () => {
+    const search = new RowSearch<Unit>((unit) => unit.name);
+    const names = ['Finance', 'Facilities', 'IT Service Desk', 'finance', 'Fin', 'Estates', 'Pharmacy'];
+    const rows = names.map((name) => ({ name }));
+    const plain = (list: Unit[], text: string) =>
+      list.filter((unit) => unit.name.toLowerCase().includes(text.toLowerCase())).map((unit) => unit.name);
+    for (const text of [
+      'f',
+      'fi',
+      'fin',
+      'fina',
+      'fin',
+      'fi',
+      'fa',
+      'FAC',
+      'e',
+      'es',
+      'est',
+      'es',
+      'e',
+      's',
+      'se',
+      '',
+    ]) {
+      expect(search.narrow(rows, text).map((unit) => unit.name)).toEqual(text === '' ? names : plain(rows, text));
+    }
+    const replaced = [{ name: 'Fleet' }, { name: 'Finance' }];
+    expect(search.narrow(replaced, 'fi').map((unit) => unit.name)).toEqual(['Finance']);
+  });
+
   it('lower-cases each row once for its list, and searches a new list by its own rows', () => {
     const field = vi.fn((unit: Unit) => unit.name);
     const search = new RowSearch<Unit>(field);
