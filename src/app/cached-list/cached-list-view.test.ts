@@ -168,21 +168,17 @@ describe('the list screens', () => {
     it('shows placeholders of its shape, moving while the load runs and still once it has ended', async () => {
       const screen = await openList(use);
       await screen.enter();
-      const skeletons = () => [...screen.placeholders()[0].querySelectorAll('ion-skeleton-text')];
+      const skeletons = () => [...screen.placeholders()[0].querySelectorAll('.bone')];
       expect(screen.placeholders()).toHaveLength(use.placeholders);
       expect(screen.placeholders().every((card) => card.closest('[aria-hidden="true"]'))).toBe(true);
       const shapeOf = (skeleton: Element) =>
         [...skeleton.classList].filter((name) => ['picture', 'line', 'short', 'badge'].includes(name)).join(' ');
       expect(skeletons().map(shapeOf)).toEqual(use.shape);
-      expect(skeletons().map((skeleton) => (skeleton as HTMLIonSkeletonTextElement).animated)).toEqual(
-        use.shape.map(() => true),
-      );
+      expect(skeletons().map((skeleton) => skeleton.classList.contains('moving'))).toEqual(use.shape.map(() => true));
 
       await screen.answer([]);
       expect(screen.placeholders()).toHaveLength(use.placeholders);
-      expect(skeletons().map((skeleton) => (skeleton as HTMLIonSkeletonTextElement).animated)).toEqual(
-        use.shape.map(() => false),
-      );
+      expect(skeletons().map((skeleton) => skeleton.classList.contains('moving'))).toEqual(use.shape.map(() => false));
     });
 
     it.each([

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 
 /**
  * The shapes of the cards a list shows while it has no rows: a picture with a title line, the
@@ -10,11 +9,11 @@ type PlaceholderShape = 'line' | 'badge' | 'two-lines' | 'resource';
 
 /**
  * Skeleton cards in the shape of a list's cards, hidden from screen readers. They move only
- * while a load runs: once it has ended they stand still under the line that says why.
+ * while a load runs: once it has ended they stand still under the line that says why. Their
+ * bones are plain elements: thirty components of their own would slow the opening of a screen.
  */
 @Component({
   selector: 'app-placeholder-cards',
-  imports: [IonSkeletonText],
   host: { 'aria-hidden': 'true' },
   styleUrl: './placeholder-cards.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,22 +21,22 @@ type PlaceholderShape = 'line' | 'badge' | 'two-lines' | 'resource';
     @for (card of cards(); track card) {
       @if (shape() === 'resource') {
         <div class="resource placeholder" aria-hidden="true">
-          <ion-skeleton-text [animated]="animated()"></ion-skeleton-text>
-          <ion-skeleton-text [animated]="animated()" class="short"></ion-skeleton-text>
+          <span class="bone" [class.moving]="animated()"></span>
+          <span class="bone short" [class.moving]="animated()"></span>
         </div>
       } @else {
         <li class="card placeholder" aria-hidden="true">
-          <ion-skeleton-text [animated]="animated()" class="picture"></ion-skeleton-text>
+          <span class="bone picture" [class.moving]="animated()"></span>
           @if (shape() === 'two-lines') {
             <span class="lines">
-              <ion-skeleton-text [animated]="animated()" class="line"></ion-skeleton-text>
-              <ion-skeleton-text [animated]="animated()" class="line short"></ion-skeleton-text>
+              <span class="bone line" [class.moving]="animated()"></span>
+              <span class="bone line short" [class.moving]="animated()"></span>
             </span>
           } @else {
-            <ion-skeleton-text [animated]="animated()" class="line"></ion-skeleton-text>
+            <span class="bone line" [class.moving]="animated()"></span>
           }
           @if (shape() === 'badge') {
-            <ion-skeleton-text [animated]="animated()" class="badge"></ion-skeleton-text>
+            <span class="bone badge" [class.moving]="animated()"></span>
           }
         </li>
       }
