@@ -70,7 +70,7 @@ export function compressAnswers(): MiddlewareHandler {
       headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     }
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
-    let body = answer.body;
+    let body: ReadableStream<Uint8Array> | null = answer.body;
     if (encoding && body) {
       // The length of what is sent is not known until it has been sent.
       headers.delete('Content-Length');
