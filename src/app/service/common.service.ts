@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
@@ -40,13 +40,16 @@ export class CommonService {
   private readonly lock = inject(LockState);
 
   private openingLogin: Promise<boolean> | undefined;
+  private readonly inFlight = signal(0);
+  /** Requests sent and not yet settled: what the app fetches on its own account waits until there are none. */
+  readonly requestsInFlight = this.inFlight.asReadonly();
 
   get<T>(request: GetRequest<T>): Promise<T> {
-    return this.send(request);
+    return this.counted(() => this.send(request));
   }
 
   postwithFormData<T>(request: PostRequest<T>): Promise<T> {
-    return this.send(request);
+    return this.counted(() => this.send(request));
   }
 
   /**
@@ -55,7 +58,21 @@ export class CommonService {
    * `get` would; only a failure of the reader's own that is not about the answer's shape
    * (content that does not decode) is passed on as it is.
    */
-  async download<T>(request: DownloadRequest<T>, progress?: DownloadProgress): Promise<T> {
+  download<T>(request: DownloadRequest<T>, progress?: DownloadProgress): Promise<T> {
+    return this.counted(() => this.sendDownload(request, progress));
+  }
+
+  /** The work runs at once, in this turn: the busy overlay's claim on its request must not move. */
+  private async counted<T>(work: () => Promise<T>): Promise<T> {
+    this.inFlight.update((count) => count + 1);
+    try {
+      return await work();
+    } finally {
+      this.inFlight.update((count) => count - 1);
+    }
+  }
+
+  private async sendDownload<T>(request: DownloadRequest<T>, progress?: DownloadProgress): Promise<T> {
     const { method, path } = request;
     const cancel = this.busy.claim();
     if (request.refusal) {
