@@ -7,10 +7,12 @@ export interface Figure {
   label: string;
   /** The measured value: a ratio, milliseconds, kilobytes or a score, as `unit` says. */
   value: number;
-  unit: 'x' | 'ms' | 'kB' | 'score' | '%';
+  unit: 'x' | 'ms' | 'kB' | 'score' | '%' | 'count';
   /** Pass when value <= target ("max") or value >= target ("min"). */
   target: number;
   kind: 'max' | 'min';
+  /** What the same work takes at its least on the same machine in the same run (a ratio's denominator). */
+  floor?: { value: number; unit: 'ms' | 'kB' };
   /** The raw medians behind a ratio, for the record (milliseconds unless named otherwise). */
   detail?: Record<string, number | string>;
   /** A figure reported for information only: it has no target to pass. */

@@ -3,7 +3,7 @@
 // writes bench/results.json and the table in docs/performance.md.
 //
 //   npm run bench                      every figure
-//   npm run bench -- --only=lists      some of them (startup, cache, lists, attachment, memory, emulator-cache)
+//   npm run bench -- --only=lists      some of them (startup, sign-in, cache, lists, attachment, memory, emulator-cache, offline-copy)
 //   npm run bench -- --no-table        leave the table in docs/performance.md as it is
 //   npm run bench -- --no-build        measure the builds already in bench/.out (after a run with builds)
 
@@ -22,6 +22,7 @@ import { benchLists } from './lists';
 import { benchMemory } from './memory';
 import { benchOfflineCopy } from './offline-copy';
 import { serveFolder } from './serve';
+import { benchSignIn } from './sign-in';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'bench/.out');
@@ -35,10 +36,20 @@ const PORTS = Object.fromEntries(
     startupApp: 4453,
     bareIonic: 4454,
     staticLogin: 4455,
+    signInFloor: 4456,
   }).map(([name, port]) => [name, port + PORT_OFFSET]),
-) as Record<'standIn' | 'app' | 'emulator' | 'startupApp' | 'bareIonic' | 'staticLogin', number>;
+) as Record<'standIn' | 'app' | 'emulator' | 'startupApp' | 'bareIonic' | 'staticLogin' | 'signInFloor', number>;
 const API = `http://127.0.0.1:${PORTS.standIn}/api/`;
-const SUITES = ['startup', 'cache', 'lists', 'attachment', 'emulator-cache', 'memory', 'offline-copy'] as const;
+const SUITES = [
+  'startup',
+  'sign-in',
+  'cache',
+  'lists',
+  'attachment',
+  'emulator-cache',
+  'memory',
+  'offline-copy',
+] as const;
 type Suite = (typeof SUITES)[number];
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -103,7 +114,9 @@ async function startStandIn(dataDir: string): Promise<ChildProcess> {
       ...process.env,
       STANDIN_DATA_DIR: dataDir,
       STANDIN_QUIET: '1',
-      STANDIN_ORIGINS: [PORTS.app, PORTS.emulator].map((port) => `http://127.0.0.1:${port}`).join(','),
+      STANDIN_ORIGINS: [PORTS.app, PORTS.emulator, PORTS.signInFloor]
+        .map((port) => `http://127.0.0.1:${port}`)
+        .join(','),
     },
   });
   for (let attempt = 0; attempt < 200; attempt++) {
@@ -121,7 +134,7 @@ async function startStandIn(dataDir: string): Promise<ChildProcess> {
   throw new Error('the stand-in did not start');
 }
 
-function formatValue(figure: Figure): string {
+function formatValue(figure: Pick<Figure, 'value' | 'unit'>): string {
   if (!Number.isFinite(figure.value)) {
     return 'none';
   }
@@ -136,6 +149,8 @@ function formatValue(figure: Figure): string {
       return figure.value.toFixed(0);
     case '%':
       return `${figure.value.toFixed(0)} %`;
+    case 'count':
+      return figure.value.toFixed(0);
   }
 }
 
@@ -143,7 +158,7 @@ function formatTarget(figure: Figure): string {
   if (figure.informational) {
     return '(reported)';
   }
-  const unit = figure.unit === 'x' ? 'x' : figure.unit === 'score' ? '' : ` ${figure.unit}`;
+  const unit = figure.unit === 'x' ? 'x' : figure.unit === 'score' || figure.unit === 'count' ? '' : ` ${figure.unit}`;
   return `${figure.kind === 'max' ? '≤' : '≥'} ${figure.target}${unit}`;
 }
 
@@ -152,9 +167,11 @@ function table(figures: Figure[]): string {
     figure.label,
     formatValue(figure),
     formatTarget(figure),
+    // What the same work takes at its least, beside the ratio measured against it.
+    figure.floor ? formatValue(figure.floor) : '',
     figure.informational ? '' : passes(figure) ? 'PASS' : 'FAIL',
   ]);
-  const header = ['Figure', 'Measured', 'Target', 'Result'];
+  const header = ['Figure', 'Measured', 'Target', 'Floor', 'Result'];
   return [header, header.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
 }
 
@@ -210,9 +227,9 @@ async function main(): Promise<void> {
       })),
     );
   }
-  const browserSuites = (['lists', 'attachment', 'emulator-cache', 'memory', 'offline-copy'] as const).filter((suite) =>
-    only.has(suite),
-  );
+  const browserSuites = (
+    ['sign-in', 'lists', 'attachment', 'emulator-cache', 'memory', 'offline-copy'] as const
+  ).filter((suite) => only.has(suite));
   if (browserSuites.length > 0) {
     const data = writeLargeDataSet(join(tmpdir(), `quorvane-bench-data-${PORT_OFFSET}`));
     const standIn = await startStandIn(data.dir);
@@ -224,6 +241,21 @@ async function main(): Promise<void> {
       closing.push(emulator.close);
       const browser = await launchChromium();
       closing.push(() => browser.close());
+      if (only.has('sign-in')) {
+        log('Sign-in on a poor link...');
+        const floor = await serveFolder(join(ROOT, 'bench/sign-in-floor'), PORTS.signInFloor);
+        closing.push(floor.close);
+        figures.push(
+          ...(await benchSignIn({
+            browser,
+            builds: { web: app.url, emulator: emulator.url },
+            floorUrl: floor.url,
+            apiUrl: API,
+            runs: 3,
+            log,
+          })),
+        );
+      }
       if (only.has('lists')) {
         log('Large lists...');
         // Nine runs a screen: the first cards of the largest answer sit close to their mark, and

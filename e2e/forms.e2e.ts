@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { BUSY_OVERLAY, expectScreen, watchForErrors } from './support/app';
+import { BUSY_OVERLAY, expectScreen, loadedAhead, watchForErrors } from './support/app';
 import { ReceivedRequest, expect, test } from './support/fixtures';
 import { chooseOne, select, toggle } from './support/forms';
 import { openOrganisation, openTile, shown, signIn } from './support/journey';
@@ -226,6 +226,7 @@ test.describe('sending a bulk message', () => {
     );
     await signIn(page);
     await openOrganisation(page, HARBOURSIDE);
+    await loadedAhead(page);
     await context.setOffline(true);
     const before = (await devServer.requests()).length;
     await openTile(page, 'Bulk Message', 'bulkmessage');

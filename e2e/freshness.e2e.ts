@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { BUSY_OVERLAY, expectScreen } from './support/app';
+import { BUSY_OVERLAY, expectScreen, loadedAhead } from './support/app';
 import { expect, test } from './support/fixtures';
 import { goBack, openOrganisation, openTile, shown, signIn } from './support/journey';
 
@@ -81,6 +81,7 @@ test('offline, the lists and the recovery plan say when they were saved, and a c
   await goBack(page);
 
   await page.clock.setFixedTime(SAVED + 5 * HOUR);
+  await loadedAhead(page);
   await context.setOffline(true);
   await openUnits(page);
   await expect(statusLine(page)).toHaveText('Offline · saved today 09:15');

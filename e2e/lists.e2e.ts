@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expectScreen, watchForErrors } from './support/app';
+import { expectScreen, loadedAhead, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   captureCalls,
@@ -94,6 +94,7 @@ test.describe('reading an organisation', () => {
     const services = await shown(page).locator('.card-title').allTextContents();
     await goBack(page);
 
+    await loadedAhead(page);
     await context.setOffline(true);
     await readContacts(page);
     await goBack(page);
@@ -129,6 +130,7 @@ test.describe('reading an organisation', () => {
     await readContacts(page);
     await openMenuEntry(page, 'Organisation');
     await expectScreen(page, 'organisationlist');
+    await loadedAhead(page);
     await context.setOffline(true);
     await openOrganisation(page, 'Northgate Logistics');
     await openTile(page, 'Emergency Contacts', 'emergencycontact');

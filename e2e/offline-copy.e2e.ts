@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { Page } from '@playwright/test';
 
-import { expectScreen, watchForErrors } from './support/app';
+import { expectScreen, loadedAhead, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   expectPlaceholders,
@@ -38,6 +38,7 @@ test.describe('the offline copy', () => {
     await openOrganisation(page, HARBOURSIDE);
     await waitForCopy(page);
 
+    await loadedAhead(page);
     await context.setOffline(true);
     await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
     await shown(page).getByRole('button', { name: 'Emergency Department' }).click();
@@ -99,6 +100,7 @@ test.describe('the offline copy', () => {
     await expect(copyState(page)).toHaveCount(0);
     await expect(page.locator('ion-menu').getByRole('button', { name: 'Remove offline copy' })).toHaveCount(0);
 
+    await loadedAhead(page);
     await context.setOffline(true);
     await openTile(page, 'Business Unit Recovery Plans (BCPs)', 'businessunit');
     await expectPlaceholders(page, 10);

@@ -1,6 +1,6 @@
 import { BrowserContext, Page } from '@playwright/test';
 
-import { expectScreen } from './support/app';
+import { expectScreen, loadedAhead } from './support/app';
 import { ReceivedRequest, expect, test } from './support/fixtures';
 import { fillGeneralReport } from './support/forms';
 import { openFirstSlot, setRecoveryStatus } from './support/plan';
@@ -15,6 +15,7 @@ const received = (requests: ReceivedRequest[], url: string) =>
 
 /** Offline on the dashboard: a general report is kept in the outbox, and the form closes. */
 async function reportOffline(page: Page, context: BrowserContext, report: Parameters<typeof fillGeneralReport>[1]) {
+  await loadedAhead(page);
   await context.setOffline(true);
   await openTile(page, 'Report an Incident', 'report');
   await fillGeneralReport(page, report);
@@ -37,6 +38,7 @@ test.describe('the outbox', () => {
     await openOrganisation(page, 'Harbourside Health Trust');
     const slot = await openFirstSlot(page);
 
+    await loadedAhead(page);
     await context.setOffline(true);
     await setRecoveryStatus(page, slot.locator('button.resource').first(), 'Not recovered');
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();
@@ -96,6 +98,7 @@ test.describe('the outbox', () => {
       await setRecoveryStatus(page, slot.locator('button.resource').nth(resource), status);
       await expect(page.locator('ion-toast').filter({ hasText: KEPT }).last()).toBeVisible();
     };
+    await loadedAhead(page);
     await context.setOffline(true);
     await update(0, 'Not recovered');
     await update(1, 'Fully recovered');
@@ -245,6 +248,7 @@ test.describe('the outbox', () => {
     await signIn(page);
     await openOrganisation(page, 'Harbourside Health Trust');
     const slot = await openFirstSlot(page);
+    await loadedAhead(page);
     await context.setOffline(true);
     await setRecoveryStatus(page, slot.locator('button.resource').first(), 'Not recovered');
     await expect(page.locator('ion-toast').filter({ hasText: KEPT })).toBeVisible();

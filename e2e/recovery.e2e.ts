@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { BUSY_OVERLAY, expectScreen, watchForErrors } from './support/app';
+import { BUSY_OVERLAY, expectScreen, loadedAhead, watchForErrors } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectPlaceholders, goBack, openOrganisation, openTile, shown, signIn } from './support/journey';
 
@@ -139,6 +139,7 @@ test.describe('a business unit recovery plan', () => {
     const unit = shown(page).getByRole('button', { name: 'Emergency Department' });
     await expect(unit).toBeVisible();
 
+    await loadedAhead(page);
     await context.setOffline(true);
     await unit.click();
     await expectScreen(page, 'tabbeddata');

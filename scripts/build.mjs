@@ -1,12 +1,13 @@
 // npm run build / build:emulator: the production web app in www/, or the emulator build in
 // www-emulator/ (the browser stands in for the native shell).
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { defineArguments, serverAddressesOrExit } from './build-settings.mjs';
 import { contentSecurityPolicy, writePolicy } from './content-security-policy.mjs';
 import { ng } from './run.mjs';
+import { START_MODULES, startPreloads, withPreloads } from './start-preloads.mjs';
 
 const CONFIGURATIONS = { production: 'production', emulator: 'production,emulator' };
 // Where angular.json puts each build's index.html.
@@ -20,11 +21,20 @@ if (!(target in CONFIGURATIONS)) {
 const addresses = serverAddressesOrExit();
 // Further arguments go to ng build as they are (the benchmarks pass --output-path).
 const extra = process.argv.slice(3);
+// The build's own record of its chunks, for the preloads below; removed after unless asked for.
+const statsAsked = extra.includes('--stats-json');
 // The chunk optimiser merges the many small shared chunks into few: the first screen then
 // arrives in one request, compressed as one.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
 process.exitCode = await ng(
-  ['build', '--configuration', CONFIGURATIONS[target], ...defineArguments(addresses), ...extra],
+  [
+    'build',
+    '--configuration',
+    CONFIGURATIONS[target],
+    ...defineArguments(addresses),
+    ...extra,
+    ...(statsAsked ? [] : ['--stats-json']),
+  ],
   { env },
 );
 if (process.exitCode === 0) {
@@ -32,6 +42,14 @@ if (process.exitCode === 0) {
     await writePolicy(indexFile(extra), contentSecurityPolicy(addresses, { emulator: target === 'emulator' }));
   } catch (failure) {
     console.error(`Content-Security-Policy: ${failure.message}`);
+    process.exitCode = 1;
+  }
+}
+if (process.exitCode === 0) {
+  try {
+    await preloadStartCode(indexFile(extra));
+  } catch (failure) {
+    console.error(`start-up preloads: ${failure.message}`);
     process.exitCode = 1;
   }
 }
@@ -54,13 +72,34 @@ async function minifyBootScript(file) {
   await writeFile(file, code);
 }
 
-/** The built index.html; an --output-path on the command line puts it in a browser/ folder there. */
-function indexFile(args) {
+/** index.html asks for the code start-up waits for together with main (see start-preloads.mjs). */
+async function preloadStartCode(index) {
+  const statsFile = resolve(outputBase(extra), 'stats.json');
+  const metafile = JSON.parse(await readFile(statsFile, 'utf8'));
+  const html = await readFile(index, 'utf8');
+  const main = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(html)?.[1];
+  if (!main) {
+    throw new Error('index.html has no main script');
+  }
+  await writeFile(index, withPreloads(html, main, startPreloads(metafile, START_MODULES, [main])));
+  if (!statsAsked) {
+    await rm(statsFile);
+  }
+}
+
+/** The build's output folder: angular.json's, or the one given with --output-path. */
+function outputBase(args) {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const option = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
   if (option === -1) {
-    return resolve(root, OUTPUT_FOLDERS[target], 'index.html');
+    return resolve(root, OUTPUT_FOLDERS[target]);
   }
   const [, inline] = args[option].split(/=(.*)/);
-  return resolve(root, inline ?? args[option + 1], 'browser', 'index.html');
+  return resolve(root, inline ?? args[option + 1]);
+}
+
+/** The built index.html; an --output-path on the command line puts it in a browser/ folder there. */
+function indexFile(args) {
+  const given = args.some((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  return resolve(outputBase(args), given ? 'browser' : '.', 'index.html');
 }

@@ -36,6 +36,15 @@ export async function storedSetting(page: Page, key: string): Promise<string | n
 /** The busy overlay while it is on screen. */
 export const BUSY_OVERLAY = 'dialog.busy-overlay[open]';
 
+/**
+ * The emulator build fetches what a phone carries (every screen, the database engine, the
+ * toasts' code) after sign-in, at idle, one piece at a time: a test that goes offline waits
+ * for it first, as a phone has it from the start.
+ */
+export async function loadedAhead(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-offline-preload', 'done');
+}
+
 /** Waits for the page of the given route to be the one shown. */
 export async function expectScreen(page: Page, route: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`/${route}(\\?|$)`));

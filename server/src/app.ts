@@ -7,6 +7,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { Api } from './api';
+import { compressAnswers } from './compression';
 import { loadDemoData } from './data';
 import { Faults, parseFault, type Fault } from './faults';
 import {
@@ -136,6 +137,8 @@ export function createStandIn(options: StandInOptions): Hono<StandInEnv> {
   }
 
   const app = new Hono<StandInEnv>();
+  // Outermost, so that every answer of the interface goes out compressed, faults and refusals too.
+  app.use('/api/*', compressAnswers());
   app.use('/api/*', cors(options.origins, ['GET', 'POST', 'OPTIONS']));
   // Only the controls check the Host: /api/ gives nothing but demo data, and only to a
   // signed-in user, so it stays reachable under any name (a proxy or tunnel for a device).

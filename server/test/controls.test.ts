@@ -246,7 +246,7 @@ describe('CORS', () => {
         Origin: APP_ORIGIN,
       });
       expect(res.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
-      expect(res.headers.get('Vary')).toBe('Origin');
+      expect(res.headers.get('Vary')).toBe('Origin, Accept-Encoding');
     }
   });
 });

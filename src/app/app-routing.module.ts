@@ -1,8 +1,9 @@
 import { NgModule, inject } from '@angular/core';
-import { CanActivateFn, NoPreloading, PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { CanActivateFn, NoPreloading, RouterModule, Routes } from '@angular/router';
 
 import { environment } from '../environments/environment';
 import { LockState } from './applock/lock-state';
+import { PreloadInTurns } from './platform/offline-preload-turns';
 
 /** While the app is locked no screen opens: not by a link, the back button or the address bar. */
 const unlocked: CanActivateFn = () => inject(LockState).allowsNavigation();
@@ -60,9 +61,10 @@ export const routes: Routes = screens.map((route) =>
   imports: [
     RouterModule.forRoot(routes, {
       initialNavigation: 'disabled',
-      // A device carries every screen; the emulator fetches them all after start so that,
-      // like the device, it can open any screen once the network is gone.
-      preloadingStrategy: environment.emulateNativeShell ? PreloadAllModules : NoPreloading,
+      // A device carries every screen; the emulator fetches them all after sign-in, in turns
+      // that never hold up the user's own requests, so that, like the device, it can open any
+      // screen once the network is gone.
+      preloadingStrategy: environment.emulateNativeShell ? PreloadInTurns : NoPreloading,
     }),
   ],
   exports: [RouterModule],

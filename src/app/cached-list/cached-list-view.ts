@@ -7,7 +7,8 @@ import { CommonService } from '../service/common.service';
 import { Column, OrganisationTable, Table } from '../model/cache-tables';
 import { whenIdle } from '../platform/next-turn';
 import { markRevision } from '../virtual-list/virtual-list';
-import { CachedList, CachedListUse, RowSearch } from './cached-list';
+import { CachedList, CachedListUse } from './cached-list';
+import { RowSearch } from './row-search';
 
 interface CachedListViewUse<T extends Table, Row, Shown> extends Omit<CachedListUse<T, Row, Shown>, 'show'> {
   /** The text of a row that the search bar narrows by; none for a list without a search bar. */

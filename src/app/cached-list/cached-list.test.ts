@@ -5,7 +5,8 @@ import type { BusinessUnit } from '../model/server-rows';
 import { CLOCK } from '../platform/clock';
 import { SettingsStore } from '../platform/settings-store';
 import { configureListScreen, settle } from '../testing/list-screen';
-import { CachedList, RowSearch } from './cached-list';
+import { CachedList } from './cached-list';
+import { RowSearch } from './row-search';
 
 interface Unit {
   name: string;

@@ -65,19 +65,26 @@ export class CachedList<T extends Table, Row, Shown> {
     if (!this.settings.isFlagSet('isdevice')) {
       return this.fetch();
     }
-    await this.createDB();
+    // The flag as it is once this turn's events are in.
+    await Promise.resolve();
     if (this.settings.isFlagSet('internetstatus')) {
-      // The request goes at once, not after the cache's queue (a long replace of the last
-      // list may be in it); the table is created in its turn there, before the answer's replace.
-      void this.createTable();
-      await this.fetch();
+      // The request goes at once: not after the database engine has loaded (on a poor link,
+      // a large download), nor after the cache's queue (a long replace of the last list may be
+      // in it). The database opens once the answer is in, before its replace.
+      await this.fetchOnce(true);
     } else {
+      await this.createDB();
       await this.getdata();
     }
   }
 
   /** The fetch, also run alone by a refresh button. */
-  async fetch(): Promise<void> {
+  fetch(): Promise<void> {
+    return this.fetchOnce(false);
+  }
+
+  /** `opening`: the load's own fetch opens the database and creates the table for its answer. */
+  private async fetchOnce(opening: boolean): Promise<void> {
     // The request is for the scope as it is now, whatever the screen moves on to meanwhile.
     const scope = this.use.scope();
     const key = scopeKey(scope);
@@ -121,7 +128,12 @@ export class CachedList<T extends Table, Row, Shown> {
       this.setStatus(key, { source: 'server' });
     }
     if (this.settings.isFlagSet('isdevice')) {
-      // The screen draws the rows before the cache is written.
+      // In the queue's order: the database opened, the table there, then the replace, which
+      // waits for the screen to draw the rows first.
+      if (opening) {
+        void this.createDB();
+        void this.createTable();
+      }
       void this.replace(scope, rows, nextTurn);
     }
   }
@@ -173,6 +185,7 @@ export class CachedList<T extends Table, Row, Shown> {
     const notice = this.problems.noticeOf(failure);
     const online = this.settings.isFlagSet('isdevice') && this.settings.isFlagSet('internetstatus');
     if (online && standsInFor(failure)) {
+      await this.createDB();
       const { stored, savedAt } = await this.readSaved(scope);
       if (!current() || scopeKey(this.use.scope()) !== key) {
         return;
@@ -306,84 +319,4 @@ function standsInFor(failure: unknown): boolean {
 /** The same text for the same scope values, whatever order their columns came in. */
 function scopeKey(scope: Partial<Record<string, string>>): string {
   return JSON.stringify(Object.entries(scope).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-}
-
-/** Texts whose finds a search keeps, the latest ones. */
-const FINDS_KEPT = 64;
-
-/**
- * A list screen's search by one text field, ignoring case. Each row's text is lower-cased
- * once for the list it came in (ahead of the first search, or on it), not again on every
- * keystroke. What each recent text found is kept: a text that goes on from an earlier one
- * searches only the rows that one found, and a letter taken back finds its rows again at once.
- */
-export class RowSearch<Row> {
-  private rows: readonly Row[] | undefined;
-  private keys: readonly string[] = [];
-  /** The positions found for each recent text in the current list. */
-  private readonly finds = new Map<string, readonly number[]>();
-
-  constructor(private readonly field: (row: Row) => string) {}
-
-  /** Lower-cases the rows' texts now, so that the first search of the list need not. */
-  prepare(rows: readonly Row[]): void {
-    if (rows !== this.rows) {
-      this.rows = rows;
-      this.keys = rows.map((row) => this.field(row).toLowerCase());
-      this.finds.clear();
-    }
-  }
-
-  /** The rows whose field holds the text, in their order; the whole list for no text. */
-  narrow(rows: readonly Row[], text: string): Row[] {
-    if (text === '') {
-      return [...rows];
-    }
-    this.prepare(rows);
-    const wanted = text.toLowerCase();
-    let found = this.finds.get(wanted);
-    if (found === undefined) {
-      found = this.search(wanted);
-      if (this.finds.size >= FINDS_KEPT) {
-        const oldest = this.finds.keys().next().value;
-        if (oldest !== undefined) {
-          this.finds.delete(oldest);
-        }
-      }
-      this.finds.set(wanted, found);
-    }
-    return found.map((index) => rows[index] as Row);
-  }
-
-  private search(wanted: string): number[] {
-    const keys = this.keys;
-    const found: number[] = [];
-    // A row that holds the text holds every start of it: the rows found for the longest start
-    // searched before are the only ones to look at.
-    const among = this.longestStartFound(wanted);
-    if (among !== undefined) {
-      for (const index of among) {
-        if ((keys[index] as string).includes(wanted)) {
-          found.push(index);
-        }
-      }
-      return found;
-    }
-    for (let index = 0; index < keys.length; index++) {
-      if ((keys[index] as string).includes(wanted)) {
-        found.push(index);
-      }
-    }
-    return found;
-  }
-
-  private longestStartFound(wanted: string): readonly number[] | undefined {
-    for (let length = wanted.length - 1; length > 0; length--) {
-      const found = this.finds.get(wanted.slice(0, length));
-      if (found !== undefined) {
-        return found;
-      }
-    }
-    return undefined;
-  }
 }

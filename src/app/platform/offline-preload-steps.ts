@@ -8,34 +8,37 @@ import { SQLiteService } from '../service/sqlite.service';
 import { OfflineCopy } from '../offline-copy/offline-copy';
 import { Outbox } from '../outbox/outbox';
 import { DebugLog } from './debug-log';
+import { PreloadTurns } from './offline-preload-turns';
 
 /**
  * Loads what a first read of the cache and the way to it would otherwise load on first use;
- * resolves once every step has succeeded or failed, each failure logged.
+ * resolves once every step has succeeded or failed, each failure logged. The steps go one
+ * after another, each in its turn, in this order: the code and data offline needs first.
  */
 export async function loadForOffline(injector: Injector): Promise<void> {
   const log = injector.get(DebugLog);
+  const turns = injector.get(PreloadTurns);
+  const inTurn = (step: () => Promise<unknown>) => () => turns.run(step);
   const steps: Record<string, () => Promise<unknown>> = {
     // Loads the plugin (in the emulator build jeep-sqlite, sql.js and its wasm as well) and
     // opens the connection, which the service keeps for the screens; it logs its own failure.
-    'opening the cache database': () => injector.get(SQLiteService).createDB(),
-    'loading the page transitions': loadPageTransitions,
+    'opening the cache database': inTurn(() => injector.get(SQLiteService).createDB()),
+    'loading the page transitions': inTurn(loadPageTransitions),
     // What is done offline is confirmed in a toast, whose code loads on first use.
-    'loading the toasts': () => toastController(injector),
-    'loading the pictures of the lists': () => loadPictures(injector.get(DOCUMENT)),
+    'loading the toasts': inTurn(() => toastController(injector)),
+    'loading the pictures of the lists': inTurn(() => loadPictures(injector.get(DOCUMENT))),
+    // Each screen takes a turn of its own (the router's strategy), so this step takes none.
     'loading the screens': () => loadScreens(injector),
     // Not waited for: a copy left unfinished goes on in the background.
-    'carrying on the offline copy': async () => void injector.get(OfflineCopy).resumeUnfinished(),
+    'carrying on the offline copy': inTurn(async () => void injector.get(OfflineCopy).resumeUnfinished()),
     // Not waited for either: what waits in the outbox goes, and goes whenever the network is back.
-    'sending the outbox': async () => void injector.get(Outbox).start(),
+    'sending the outbox': inTurn(async () => void injector.get(Outbox).start()),
   };
-  await Promise.all(
-    Object.entries(steps).map(([context, step]) =>
-      Promise.resolve()
-        .then(step)
-        .catch((failure: unknown) => log.failure(context, failure)),
-    ),
-  );
+  for (const [context, step] of Object.entries(steps)) {
+    await Promise.resolve()
+      .then(step)
+      .catch((failure: unknown) => log.failure(context, failure));
+  }
 }
 
 /** The screens, as far as the router's preloading strategy loads them; one already loaded comes at once. */

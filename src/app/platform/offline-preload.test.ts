@@ -6,6 +6,7 @@ import { routes } from '../app-routing.module';
 import { SQLiteService } from '../service/sqlite.service';
 import { DebugLog } from './debug-log';
 import { NATIVE_SHELL } from './native-shell';
+import { SettingsStore } from './settings-store';
 import { OFFLINE_PRELOAD, OFFLINE_PRELOAD_ATTRIBUTE } from './offline-preload';
 import { SQL_CONNECTOR } from './sql-db';
 import { fakeShell } from '../testing/fake-device';
@@ -31,7 +32,10 @@ describe('OFFLINE_PRELOAD', () => {
   });
 
   const finished = () => document.documentElement.getAttribute(OFFLINE_PRELOAD_ATTRIBUTE) === 'done';
+  // The preload waits for a session (PreloadTurns).
+  const signIn = () => TestBed.inject(SettingsStore).set('userinfo', '{"sessid":"s","session_name":"n","token":"t"}');
   const preload = async () => {
+    signIn();
     TestBed.inject(OFFLINE_PRELOAD).start();
     await vi.waitFor(() => expect(finished()).toBe(true));
   };
@@ -51,6 +55,7 @@ describe('OFFLINE_PRELOAD', () => {
     answerPictures();
     const strategy = new HeldPreloading();
     TestBed.overrideProvider(PreloadingStrategy, { useValue: strategy });
+    signIn();
     TestBed.inject(OFFLINE_PRELOAD).start();
     await vi.waitFor(() => expect(strategy.asked).toContain('tabbeddata'));
     expect(finished()).toBe(false);

@@ -2,7 +2,7 @@ import { DOCUMENT, InjectionToken, Injector, inject } from '@angular/core';
 
 import { DebugLog } from './debug-log';
 import { NATIVE_SHELL } from './native-shell';
-import { whenIdle } from './next-turn';
+import { PreloadTurns } from './offline-preload-turns';
 
 /** Set on <html> once the preload has run its course, whatever each step came to. */
 export const OFFLINE_PRELOAD_ATTRIBUTE = 'data-offline-preload';
@@ -15,7 +15,7 @@ export const OFFLINE_PRELOAD_ATTRIBUTE = 'data-offline-preload';
  * leave the placeholders on screen.
  */
 interface OfflinePreload {
-  /** Called once the first screen is shown; the work waits for the page to be idle. */
+  /** Called once the first screen is shown; the work waits for a session and takes its turns (PreloadTurns). */
   start(): void;
 }
 
@@ -26,14 +26,14 @@ export const OFFLINE_PRELOAD = new InjectionToken<OfflinePreload>('OfflinePreloa
     const shell = inject(NATIVE_SHELL);
     const log = inject(DebugLog);
     const document = inject(DOCUMENT);
+    const turns = inject(PreloadTurns);
     return {
       start() {
         void (async () => {
           try {
             await shell.ready();
-            await whenIdle();
             // Loaded only here, so that the first screen's code does not carry the steps.
-            const { loadForOffline } = await import('./offline-preload-steps');
+            const { loadForOffline } = await turns.run(() => import('./offline-preload-steps'));
             await loadForOffline(injector);
           } catch (failure) {
             log.failure('preloading for offline use', failure);

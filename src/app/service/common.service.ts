@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
@@ -42,13 +42,16 @@ export class CommonService {
 
   private openingLogin: Promise<boolean> | undefined;
   private listsRead: Promise<unknown> = Promise.resolve();
+  private readonly inFlight = signal(0);
+  /** Requests sent and not yet settled: what the app fetches on its own account waits until there are none. */
+  readonly requestsInFlight = this.inFlight.asReadonly();
 
   get<T>(request: GetRequest<T>): Promise<T> {
-    return this.send(request);
+    return this.counted(() => this.send(request));
   }
 
   postwithFormData<T>(request: PostRequest<T>): Promise<T> {
-    return this.send(request);
+    return this.counted(() => this.send(request));
   }
 
   /**
@@ -60,7 +63,7 @@ export class CommonService {
     // The reader's code comes beside the request, not after it; a failure to load it counts
     // only once the answer is in.
     import('./list-answer').catch(() => undefined);
-    const body = await this.receive(request);
+    const body = await this.counted(() => this.receive(request));
     // Lists are read one after another in the order they arrived, so that a long list read in
     // turns does not end after a shorter one that came later.
     const read = this.listsRead.then(async () => {
@@ -77,7 +80,21 @@ export class CommonService {
    * `get` would; only a failure of the reader's own that is not about the answer's shape
    * (content that does not decode) is passed on as it is.
    */
-  async download<T>(request: DownloadRequest<T>, progress?: DownloadProgress): Promise<T> {
+  download<T>(request: DownloadRequest<T>, progress?: DownloadProgress): Promise<T> {
+    return this.counted(() => this.sendDownload(request, progress));
+  }
+
+  /** The work runs at once, in this turn: the busy overlay's claim on its request must not move. */
+  private async counted<T>(work: () => Promise<T>): Promise<T> {
+    this.inFlight.update((count) => count + 1);
+    try {
+      return await work();
+    } finally {
+      this.inFlight.update((count) => count - 1);
+    }
+  }
+
+  private async sendDownload<T>(request: DownloadRequest<T>, progress?: DownloadProgress): Promise<T> {
     const { method, path } = request;
     const cancel = this.busy.claim();
     if (request.refusal) {

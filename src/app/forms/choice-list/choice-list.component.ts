@@ -7,7 +7,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { RowSearch } from '../../cached-list/cached-list';
+import { RowSearch } from '../../cached-list/row-search';
 import { VirtualListDirective, VirtualRowDirective } from '../../virtual-list/virtual-list';
 import type { SelectChoice } from '../../ionic/options-when-open.directive';
 
