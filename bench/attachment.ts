@@ -1,4 +1,4 @@
-// A large attachment at a phone's speed (the CPU slowed four times): the time from its request
+// A large attachment at a phone's speed (the CPU slowed four times): the time from the tap on it
 // to the file written and handed on to be opened, against the floor of fetching the same answer,
 // parsing it and decoding it in the same page at the same speed; the longest main-thread task on
 // the way; the memory the page's renderer process grows by; and the bytes that reach the
@@ -126,6 +126,12 @@ interface Download {
   sha256: string;
 }
 
+interface Floor {
+  ms: number;
+  /** The renderer's growth while the floor holds the whole answer and its bytes. */
+  rendererGrowth: number;
+}
+
 interface Processes {
   renderer: number[];
   all: number[];
@@ -154,21 +160,12 @@ async function downloadOnce(page: Page, session: CDPSession, processes: Processe
     { timeout: 120_000 },
   );
   const [rendererGrowth, browserGrowth] = await Promise.all([renderer.stop(), browser.stop()]);
-  const timing = await page.evaluate(
-    ({ start, fid }) => {
-      const probe = (window as unknown as ProbeWindow).__probe;
-      const opened = (window as unknown as { __opened: number }).__opened;
-      const request = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith(`/file/${fid}`) && entry.startTime >= start)
-        .pop();
-      if (!request) {
-        throw new Error('the attachment request was not seen');
-      }
-      return { ms: opened - request.startTime, longestTask: probe.longestTaskSince(request.startTime) };
-    },
-    { start: since, fid: LARGE.attachmentFid },
-  );
+  // From the tap: the request may leave from a worker, which the page's own timeline does not show.
+  const timing = await page.evaluate((start) => {
+    const probe = (window as unknown as ProbeWindow).__probe;
+    const opened = (window as unknown as { __opened: number }).__opened;
+    return { ms: opened - start, longestTask: probe.longestTaskSince(start) };
+  }, since);
   const path = await download.path();
   const sha256 = createHash('sha256')
     .update(await readFile(path))
@@ -204,7 +201,7 @@ async function measureBuild(
   input: AttachmentInput,
   build: AttachmentBuild,
   chromium: CDPSession,
-): Promise<{ app: Download[]; floor: number[] }> {
+): Promise<{ app: Download[]; floor: Floor[] }> {
   const renderersBefore = new Set(await chromiumPids(chromium, 'renderer'));
   const context = await input.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -249,19 +246,22 @@ async function measureBuild(
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const app: Download[] = [];
-    const floor: number[] = [];
+    const floor: Floor[] = [];
     for (let run = -1; run < input.runs; run++) {
       const downloaded = await downloadOnce(page, session, processes);
+      await session.send('HeapProfiler.collectGarbage');
+      const floorMemory = residentGrowth(processes.renderer);
       const floorMs = await floorOnce(page, input.apiUrl);
+      const floorGrowth = await floorMemory.stop();
       if (run >= 0) {
         app.push(downloaded);
-        floor.push(floorMs);
+        floor.push({ ms: floorMs, rendererGrowth: floorGrowth });
       }
       const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
       input.log(
         `  attachment, ${build.name}, run ${run + 2}/${input.runs + 1}: ${downloaded.ms.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms, ` +
-          `longest task ${downloaded.longestTask.toFixed(0)} ms, renderer +${mb(downloaded.rendererGrowth)} MB, ` +
-          `browser +${mb(downloaded.browserGrowth)} MB`,
+          `longest task ${downloaded.longestTask.toFixed(0)} ms, renderer +${mb(downloaded.rendererGrowth)} MB ` +
+          `(the floor's +${mb(floorGrowth)} MB), browser +${mb(downloaded.browserGrowth)} MB`,
       );
     }
     return { app, floor };
@@ -270,7 +270,7 @@ async function measureBuild(
   }
 }
 
-function figuresOf(build: AttachmentBuild, app: Download[], floor: number[], sha256: string, runs: number): Figure[] {
+function figuresOf(build: AttachmentBuild, app: Download[], floor: Floor[], sha256: string, runs: number): Figure[] {
   const size = LARGE.attachmentBytes;
   const label = `Attachment 20 MB, ${build.name} (4x CPU)`;
   const id = `attachment.${build.name.replace(/\W+/g, '-')}`;
@@ -279,12 +279,16 @@ function figuresOf(build: AttachmentBuild, app: Download[], floor: number[], sha
   return [
     {
       id: `${id}.time.vs-floor`,
-      label: `${label}: request to file handed on / fetch + parse + decode`,
-      value: median(app.map((download) => download.ms)) / median(floor),
+      label: `${label}: tap to file handed on / fetch + parse + decode`,
+      value: median(app.map((download) => download.ms)) / median(floor.map((run) => run.ms)),
       unit: 'x',
       target: 1.5,
       kind: 'max',
-      detail: { appMs: median(app.map((download) => download.ms)), floorMs: median(floor), runs },
+      detail: {
+        appMs: median(app.map((download) => download.ms)),
+        floorMs: median(floor.map((run) => run.ms)),
+        runs,
+      },
     },
     {
       id: `${id}.longest-task`,
@@ -301,7 +305,10 @@ function figuresOf(build: AttachmentBuild, app: Download[], floor: number[], sha
       unit: 'x',
       target: 2,
       kind: 'max',
-      detail: { peakGrowthMB: most(app.map((download) => download.rendererGrowth)) / 2 ** 20 },
+      detail: {
+        peakGrowthMB: most(app.map((download) => download.rendererGrowth)) / 2 ** 20,
+        floorPeakGrowthMB: most(floor.map((run) => run.rendererGrowth)) / 2 ** 20,
+      },
     },
     {
       id: `${id}.browser-growth`,
