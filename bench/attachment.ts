@@ -130,6 +130,8 @@ interface Floor {
   ms: number;
   /** The renderer's growth while the floor holds the whole answer and its bytes. */
   rendererGrowth: number;
+  /** The renderer's growth while the same answer is only read, nothing of it kept. */
+  bareReadGrowth: number;
 }
 
 interface Processes {
@@ -197,6 +199,28 @@ async function floorOnce(page: Page, apiUrl: string): Promise<number> {
   );
 }
 
+/**
+ * What the browser itself needs to take the same answer from the network: the body read in the
+ * page and dropped piece by piece, nothing kept. Its renderer growth is the least any reader pays.
+ */
+async function bareReadOnce(page: Page, apiUrl: string): Promise<void> {
+  await page.evaluate(
+    async ({ url }) => {
+      const stored = localStorage.getItem('CapacitorStorage.userinfo') ?? '{}';
+      const { token, session_name, sessid } = JSON.parse(stored) as Record<string, string>;
+      const response = await fetch(url, {
+        headers: { 'X-CSRF-Token': token ?? '', Authorisation: `${session_name}=${sessid}` },
+        credentials: 'omit',
+      });
+      const reader = response.body?.getReader({ mode: 'byob' });
+      for (let read = await reader?.read(new Uint8Array(256 * 1024)); read && !read.done;) {
+        read = await reader?.read(new Uint8Array(256 * 1024));
+      }
+    },
+    { url: `${apiUrl}file/${LARGE.attachmentFid}` },
+  );
+}
+
 async function measureBuild(
   input: AttachmentInput,
   build: AttachmentBuild,
@@ -253,15 +277,19 @@ async function measureBuild(
       const floorMemory = residentGrowth(processes.renderer);
       const floorMs = await floorOnce(page, input.apiUrl);
       const floorGrowth = await floorMemory.stop();
+      await session.send('HeapProfiler.collectGarbage');
+      const bareMemory = residentGrowth(processes.renderer);
+      await bareReadOnce(page, input.apiUrl);
+      const bareGrowth = await bareMemory.stop();
       if (run >= 0) {
         app.push(downloaded);
-        floor.push({ ms: floorMs, rendererGrowth: floorGrowth });
+        floor.push({ ms: floorMs, rendererGrowth: floorGrowth, bareReadGrowth: bareGrowth });
       }
       const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
       input.log(
         `  attachment, ${build.name}, run ${run + 2}/${input.runs + 1}: ${downloaded.ms.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms, ` +
           `longest task ${downloaded.longestTask.toFixed(0)} ms, renderer +${mb(downloaded.rendererGrowth)} MB ` +
-          `(the floor's +${mb(floorGrowth)} MB), browser +${mb(downloaded.browserGrowth)} MB`,
+          `(the floor's +${mb(floorGrowth)} MB, a bare read's +${mb(bareGrowth)} MB), browser +${mb(downloaded.browserGrowth)} MB`,
       );
     }
     return { app, floor };
@@ -309,6 +337,16 @@ function figuresOf(build: AttachmentBuild, app: Download[], floor: Floor[], sha2
         peakGrowthMB: most(app.map((download) => download.rendererGrowth)) / 2 ** 20,
         floorPeakGrowthMB: most(floor.map((run) => run.rendererGrowth)) / 2 ** 20,
       },
+    },
+    {
+      id: `${id}.bare-read-growth`,
+      label: `${label}: renderer process's memory growth for a bare read of the answer, nothing kept / file size`,
+      value: most(floor.map((run) => run.bareReadGrowth)) / size,
+      unit: 'x',
+      target: 0,
+      kind: 'max',
+      informational: true,
+      detail: { peakGrowthMB: most(floor.map((run) => run.bareReadGrowth)) / 2 ** 20 },
     },
     {
       id: `${id}.browser-growth`,
