@@ -1,6 +1,8 @@
-// Memory over a session: every screen walked ten times with the large data set; the
-// JavaScript heap after the last walk against the heap after the first, both after a
-// full garbage collection, so that only what the app still holds is counted.
+// Memory over a session: every screen walked ten times with the large data set, at a phone's
+// speed (the CPU slowed four times); the JavaScript heap after the last walk against the heap
+// after the first, both after a full garbage collection, so that only what the app still holds
+// is counted. It runs on the emulator build, which caches every list as a phone does, and on
+// the plain web build beside it.
 //
 // V8's compiled code is counted apart: its engines go on compiling the same functions
 // into faster forms for several walks (machine code, bytecode, feedback), which is the
@@ -14,9 +16,16 @@ import { Figure } from './figures';
 import { LARGE } from './large-data';
 import { NAME_SHIM } from './page-probes';
 
+export interface MemoryBuild {
+  /** How the figures name the build. */
+  name: string;
+  appUrl: string;
+}
+
 export interface MemoryInput {
   browser: Browser;
-  appUrl: string;
+  /** The first build's figures come first. */
+  builds: MemoryBuild[];
   walks: number;
   log: (line: string) => void;
 }
@@ -84,6 +93,9 @@ async function walk(page: Page): Promise<void> {
   await openOrganisation(page, LARGE.organisationTitle);
 }
 
+/** How many times the CPU is slowed: a mid-range phone's speed. */
+const CPU_SLOWDOWN = 4;
+
 interface Heap {
   /** All of V8's heap in use. */
   used: number;
@@ -125,12 +137,26 @@ async function heapAfterCollection(page: Page): Promise<Heap> {
   }
 }
 
-export async function benchMemory(input: MemoryInput): Promise<Figure[]> {
-  const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: input.appUrl });
+async function walksOf(input: MemoryInput, build: MemoryBuild): Promise<Heap[]> {
+  const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: build.appUrl });
+  // No offline copy starts by itself beside the walks, and the app lock offered after signing
+  // in is declined, as a user who has answered it once.
+  await context.addInitScript(() => {
+    for (const [key, value] of [
+      ['CapacitorStorage.offlineauto', 'false'],
+      ['CapacitorStorage.lockoffer', 'declined'],
+    ]) {
+      if (key !== undefined && value !== undefined && localStorage.getItem(key) === null) {
+        localStorage.setItem(key, value);
+      }
+    }
+  });
   try {
     const page = await context.newPage();
     // Nothing of the benchmark's own may pile up in the page: only the shim that its scripts need.
     await page.addInitScript(NAME_SHIM);
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await signIn(page);
     await openOrganisation(page, LARGE.organisationTitle);
     const heaps: Heap[] = [];
@@ -139,42 +165,57 @@ export async function benchMemory(input: MemoryInput): Promise<Figure[]> {
       await walk(page);
       const heap = await heapAfterCollection(page);
       heaps.push(heap);
-      input.log(`  walk ${round}/${input.walks}: heap ${mb(heap.used)} MB, of it compiled code ${mb(heap.code)} MB`);
+      input.log(
+        `  ${build.name}, walk ${round}/${input.walks}: heap ${mb(heap.used)} MB, of it compiled code ${mb(heap.code)} MB`,
+      );
     }
-    const first = heaps[0] ?? { used: Number.NaN, code: Number.NaN };
-    const last = heaps[heaps.length - 1] ?? { used: Number.NaN, code: Number.NaN };
-    const withoutCode = (heap: Heap) => heap.used - heap.code;
-    return [
-      {
-        id: 'memory.heap-after-walks',
-        label: `Memory: heap without compiled code after ${input.walks} walks of every screen / after the first`,
-        value: withoutCode(last) / withoutCode(first),
-        unit: 'x',
-        target: 1.2,
-        kind: 'max',
-        detail: {
-          firstWalkMB: withoutCode(first) / 2 ** 20,
-          lastWalkMB: withoutCode(last) / 2 ** 20,
-          walks: input.walks,
-        },
-      },
-      {
-        id: 'memory.whole-heap-after-walks',
-        label: `Memory: whole heap, compiled code included, after ${input.walks} walks / after the first`,
-        value: last.used / first.used,
-        unit: 'x',
-        target: 0,
-        kind: 'max',
-        informational: true,
-        detail: {
-          firstWalkMB: first.used / 2 ** 20,
-          lastWalkMB: last.used / 2 ** 20,
-          firstWalkCodeMB: first.code / 2 ** 20,
-          lastWalkCodeMB: last.code / 2 ** 20,
-        },
-      },
-    ];
+    return heaps;
   } finally {
     await context.close();
   }
+}
+
+function figuresOf(build: MemoryBuild, heaps: Heap[], walks: number): Figure[] {
+  const first = heaps[0] ?? { used: Number.NaN, code: Number.NaN };
+  const last = heaps[heaps.length - 1] ?? { used: Number.NaN, code: Number.NaN };
+  const withoutCode = (heap: Heap) => heap.used - heap.code;
+  const id = `memory.${build.name.replace(/\W+/g, '-')}`;
+  return [
+    {
+      id: `${id}.heap-after-walks`,
+      label: `Memory, ${build.name} (4x CPU): heap without compiled code after ${walks} walks of every screen / after the first`,
+      value: withoutCode(last) / withoutCode(first),
+      unit: 'x',
+      target: 1.2,
+      kind: 'max',
+      detail: {
+        firstWalkMB: withoutCode(first) / 2 ** 20,
+        lastWalkMB: withoutCode(last) / 2 ** 20,
+        walks,
+      },
+    },
+    {
+      id: `${id}.whole-heap-after-walks`,
+      label: `Memory, ${build.name} (4x CPU): whole heap, compiled code included, after ${walks} walks / after the first`,
+      value: last.used / first.used,
+      unit: 'x',
+      target: 0,
+      kind: 'max',
+      informational: true,
+      detail: {
+        firstWalkMB: first.used / 2 ** 20,
+        lastWalkMB: last.used / 2 ** 20,
+        firstWalkCodeMB: first.code / 2 ** 20,
+        lastWalkCodeMB: last.code / 2 ** 20,
+      },
+    },
+  ];
+}
+
+export async function benchMemory(input: MemoryInput): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const build of input.builds) {
+    figures.push(...figuresOf(build, await walksOf(input, build), input.walks));
+  }
+  return figures;
 }

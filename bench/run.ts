@@ -267,7 +267,10 @@ async function main(): Promise<void> {
         figures.push(
           ...(await benchAttachment({
             browser,
-            appUrl: app.url,
+            builds: [
+              { name: 'emulator build', appUrl: emulator.url },
+              { name: 'web build', appUrl: app.url },
+            ],
             apiUrl: API,
             attachmentSha256: data.attachmentSha256,
             runs: 5,
@@ -281,7 +284,17 @@ async function main(): Promise<void> {
       }
       if (only.has('memory')) {
         log('Memory over ten walks...');
-        figures.push(...(await benchMemory({ browser, appUrl: app.url, walks: 10, log })));
+        figures.push(
+          ...(await benchMemory({
+            browser,
+            builds: [
+              { name: 'emulator build', appUrl: emulator.url },
+              { name: 'web build', appUrl: app.url },
+            ],
+            walks: 10,
+            log,
+          })),
+        );
       }
       if (only.has('offline-copy')) {
         log('The offline copy in the emulator build...');

@@ -2,7 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import type { Directory } from '@capacitor/filesystem';
 
-import { Files, LoadedFilesystem, browserFiles, capacitorFiles } from './files';
+import { Files, LoadedFilesystem, browserFiles, capacitorFiles, emulatorFiles } from './files';
 
 const CACHE = 'CACHE' as Directory;
 const sample = (length: number) => Uint8Array.from({ length }, (_, index) => (index * 37 + 11) % 256);
@@ -109,12 +109,83 @@ describe('browserFiles', () => {
   });
 });
 
+/** The filesystem plugin's browser stand-in: it keeps the blob it is given, under its path. */
+function fakeBrowserFilesystem() {
+  const disk = new Map<string, Blob>();
+  let failing = false;
+  const plugin: LoadedFilesystem['plugin'] = {
+    async writeFile({ path, data, directory }) {
+      if (failing || !(data instanceof Blob) || directory !== CACHE) {
+        throw new Error('Unable to save file');
+      }
+      disk.set(path, data);
+      return { uri: `/CACHE/${path}` };
+    },
+    async appendFile() {
+      throw new Error('not used');
+    },
+    async readdir() {
+      return { files: [...disk.keys()].map((name) => ({ name, type: 'file' as const, size: 0, mtime: 0, uri: '' })) };
+    },
+    async deleteFile({ path }) {
+      disk.delete(path);
+    },
+  };
+  return {
+    disk,
+    fail: () => (failing = true),
+    load: async (): Promise<LoadedFilesystem> => ({ plugin, cacheDirectory: CACHE }),
+  };
+}
+
+describe('emulatorFiles', () => {
+  it('saves the blob itself to the cache directory and opens the same blob under one object URL per name', async () => {
+    const filesystem = fakeBrowserFilesystem();
+    let created = 0;
+    const urls = {
+      createObjectURL: vi.fn((blob: Blob) => `blob:app/${++created}-${blob.size}`),
+      revokeObjectURL: vi.fn(),
+    };
+    const files = emulatorFiles(urls, filesystem.load);
+    const first = new Blob(['first']);
+    const second = new Blob(['second']);
+    expect(await files.write('plan.pdf', first)).toEqual({ name: 'plan.pdf', url: 'blob:app/1-5' });
+    expect(await files.write('plan.pdf', second)).toEqual({ name: 'plan.pdf', url: 'blob:app/2-6' });
+    expect(filesystem.disk.get('plan.pdf')).toBe(second);
+    expect(urls.createObjectURL.mock.calls).toEqual([[first], [second]]);
+    expect(urls.revokeObjectURL.mock.calls).toEqual([['blob:app/1-5']]);
+    await files.removeAll();
+    expect([...filesystem.disk.keys()]).toEqual([]);
+    expect(urls.revokeObjectURL.mock.calls.slice(1)).toEqual([['blob:app/2-6']]);
+  });
+
+  it('opens nothing when the save fails', async () => {
+    const filesystem = fakeBrowserFilesystem();
+    filesystem.fail();
+    const urls = { createObjectURL: vi.fn(() => 'blob:app/1'), revokeObjectURL: vi.fn() };
+    await expect(emulatorFiles(urls, filesystem.load).write('plan.pdf', new Blob(['x']))).rejects.toMatchObject({
+      message: 'writing file "plan.pdf" failed',
+      cause: { message: 'Unable to save file' },
+    });
+    expect(urls.createObjectURL).not.toHaveBeenCalled();
+  });
+});
+
 describe.each([
   {
     adapter: 'capacitorFiles',
     files: (): { files: Files; touched: () => boolean } => {
       const filesystem = fakeFilesystem();
       return { files: capacitorFiles(filesystem.load), touched: () => filesystem.calls.length > 0 };
+    },
+  },
+  {
+    adapter: 'emulatorFiles',
+    files: (): { files: Files; touched: () => boolean } => {
+      const filesystem = fakeBrowserFilesystem();
+      const urls = { createObjectURL: vi.fn(() => 'blob:app/1'), revokeObjectURL: vi.fn() };
+      const files = emulatorFiles(urls, filesystem.load);
+      return { files, touched: () => filesystem.disk.size > 0 || urls.createObjectURL.mock.calls.length > 0 };
     },
   },
   {

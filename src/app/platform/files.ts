@@ -23,7 +23,10 @@ export interface Files {
 
 export const FILES = new InjectionToken<Files>('Files', {
   providedIn: 'root',
-  factory: () => (currentShell() === 'native' ? capacitorFiles() : browserFiles(URL)),
+  factory: () => {
+    const shell = currentShell();
+    return shell === 'native' ? capacitorFiles() : shell === 'emulator' ? emulatorFiles(URL) : browserFiles(URL);
+  },
 });
 
 /** A name without directory parts that cannot step out of the directory it is written to. */
@@ -95,6 +98,35 @@ export function capacitorFiles(load = loadFilesystem, sliceBytes = WRITE_SLICE_B
       } catch (cause) {
         throw new Error('removing the written files failed', { cause });
       }
+    },
+  };
+}
+
+/**
+ * The emulator build saves as a phone does, into the cache directory (the filesystem plugin's
+ * stand-in in IndexedDB takes the blob itself), and hands the browser's file opener the same
+ * bytes under an object URL, as a browser opens them.
+ */
+export function emulatorFiles(
+  urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>,
+  load: () => Promise<LoadedFilesystem> = loadFilesystem,
+): Files {
+  const stored = capacitorFiles(load);
+  const opened = browserFiles(urls);
+  return {
+    async write(name, content) {
+      refuseUnlessPlain(name);
+      try {
+        const { plugin, cacheDirectory } = await load();
+        await plugin.writeFile({ path: name, directory: cacheDirectory, data: content });
+      } catch (cause) {
+        throw new Error(`writing file ${JSON.stringify(name)} failed`, { cause });
+      }
+      return opened.write(name, content);
+    },
+    async removeAll() {
+      await opened.removeAll();
+      await stored.removeAll();
     },
   };
 }

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 
 import { SettingsStore } from '../platform/settings-store';
+import { workerFetch } from '../platform/worker-fetch';
 import {
   ApiFailure,
   ApiRequest,
@@ -129,11 +130,11 @@ export class CommonService {
     const { method, path } = request;
     let response: Response;
     try {
-      response = await fetch(this.urlOf(path), {
+      // Its body is read off the main thread.
+      response = await workerFetch(this.urlOf(path), {
         method,
         headers: { Accept: ACCEPT, ...this.getHeader() },
         redirect: 'error',
-        credentials: 'omit',
         signal,
       });
     } catch (error) {
