@@ -147,6 +147,24 @@ describe('ReportPage', () => {
       expect(notice()).toBeUndefined();
     });
 
+    it('a long function list renders only its first boxes, each placed in the list, and sends the ticks made there', async () => {
+      const screen = await openReport();
+      await screen.choose('Incident type', 'Business Unit');
+      const names = Array.from({ length: 500 }, (_, index) => `Function ${index}`);
+      await screen.pickUnit('4101', functions(...names));
+      expect(screen.checkboxes().length).toBeLessThan(500);
+      const first = screen.element.querySelector('.functions li[aria-posinset]');
+      expect([first?.getAttribute('aria-posinset'), first?.getAttribute('aria-setsize')]).toEqual(['1', '500']);
+
+      await screen.tick(3);
+      await screen.tick(1);
+      await screen.fillTheRest();
+      await screen.press('REPORT INCIDENT');
+      expect((screen.sent().request.body as { description: string }).description).toBe(
+        'Water in plant room\nBusiness functions impacted: Function 1, Function 3',
+      );
+    });
+
     it('an empty function list hides the section, also after a unit that had functions', async () => {
       const screen = await openReport();
       await screen.choose('Incident type', 'Business Unit');
