@@ -18,6 +18,7 @@ export interface WindowedInput {
 }
 
 const CPU_SLOWDOWN = 4;
+const log = (line: string) => process.stdout.write(`${line}\n`);
 const TARGET_MS = 100;
 /** Frames of the fling, a screen and a half each, before the jumps to the list's end. */
 const FLING_FRAMES = 200;
@@ -83,8 +84,8 @@ async function showAndScroll(page: Page, place: Place, list: string, since: numb
       const scroller = await content.getScrollElement();
       const rows = () => holder.querySelector(list) as HTMLElement;
       const atEnd = () => {
-        const last = rows().querySelector(':scope > li[aria-posinset]:last-of-type');
-        return last !== null && last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
+        const last = [...rows().querySelectorAll(':scope > li[aria-posinset]')].at(-1);
+        return last !== undefined && last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
       };
       await frame();
       for (let step = 0; step < flingFrames && !atEnd(); step++) {
@@ -108,6 +109,9 @@ async function showAndScroll(page: Page, place: Place, list: string, since: numb
     (start) => (window as unknown as ProbeWindow).__probe.longestTaskSince(start),
     since,
   );
+  if (!reachedEnd) {
+    log(`  the last row of ${list} never came on screen (longest task ${longest.toFixed(0)} ms)`);
+  }
   return reachedEnd ? longest : Number.POSITIVE_INFINITY;
 }
 
