@@ -74,7 +74,7 @@ const rootOf = (place: Place) =>
 async function showAndScroll(page: Page, place: Place, list: string, since: number): Promise<number> {
   const root = rootOf(place);
   await page.locator(root).last().locator(`${list} > li[aria-posinset]`).first().waitFor({ timeout: 120_000 });
-  const reachedEnd = await page.evaluate(
+  const { reachedEnd, flung, jumped } = await page.evaluate(
     async ({ root, list, flingFrames }) => {
       const frame = () => new Promise((next) => requestAnimationFrame(next));
       const holder = [...document.querySelectorAll(root)].at(-1) as HTMLElement;
@@ -88,10 +88,12 @@ async function showAndScroll(page: Page, place: Place, list: string, since: numb
         return last !== undefined && last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
       };
       await frame();
+      const flung = performance.now();
       for (let step = 0; step < flingFrames && !atEnd(); step++) {
         scroller.scrollTop += scroller.clientHeight * 1.5;
         await frame();
       }
+      const jumped = performance.now();
       // The list's bottom to the viewport's, again as the rows measured there move it.
       for (let jump = 0; jump < 40 && !atEnd(); jump++) {
         scroller.scrollTop += rows().getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
@@ -101,17 +103,27 @@ async function showAndScroll(page: Page, place: Place, list: string, since: numb
       for (let settle = 0; settle < 5; settle++) {
         await frame();
       }
-      return atEnd();
+      return { reachedEnd: atEnd(), flung, jumped };
     },
     { root, list, flingFrames: FLING_FRAMES },
   );
-  const longest = await page.evaluate(
-    (start) => (window as unknown as ProbeWindow).__probe.longestTaskSince(start),
-    since,
+  // The longest task of each stretch, by when it started: to the rows shown, the fling, the jumps.
+  const [shownLongest, flingLongest, jumpsLongest] = await page.evaluate(
+    (bounds) =>
+      bounds
+        .slice(0, -1)
+        .map((from, index) =>
+          (window as unknown as ProbeWindow).__probe.longTasks
+            .filter((task) => task.start >= from && task.start < (bounds[index + 1] ?? Infinity))
+            .reduce((most, task) => Math.max(most, task.duration), 0),
+        ),
+    [since, flung, jumped, Number.MAX_VALUE],
   );
-  if (!reachedEnd) {
-    log(`  the last row of ${list} never came on screen (longest task ${longest.toFixed(0)} ms)`);
-  }
+  const longest = Math.max(shownLongest ?? 0, flingLongest ?? 0, jumpsLongest ?? 0);
+  log(
+    `    ${list}: to shown ${shownLongest?.toFixed(0)} ms, fling ${flingLongest?.toFixed(0)} ms, ` +
+      `jumps ${jumpsLongest?.toFixed(0)} ms${reachedEnd ? '' : ', its last row never came on screen'}`,
+  );
   return reachedEnd ? longest : Number.POSITIVE_INFINITY;
 }
 

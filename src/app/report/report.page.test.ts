@@ -22,14 +22,14 @@ async function openReport(units: unknown[] = [unit('4101', 'Emergency Department
   const screen = await openFormScreen(ReportPage);
   await screen.enter();
   await screen.answer(UNITS, units);
-  const checkboxes = () => [...screen.element.querySelectorAll('ion-checkbox')];
+  const checkboxes = () => [...screen.element.querySelectorAll<HTMLInputElement>('.functions input[type="checkbox"]')];
   return {
     ...screen,
-    checkboxes: () => checkboxes().map((box) => box.textContent?.trim()),
+    checkboxes: () => checkboxes().map((box) => box.closest('label')?.textContent?.trim()),
     ticked: () => checkboxes().filter((box) => box.checked).length,
     tick: async (index: number, checked = true) => {
       checkboxes()[index].checked = checked;
-      checkboxes()[index].dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      checkboxes()[index].dispatchEvent(new Event('change'));
       await screen.fixture.whenStable();
     },
     notice: () => screen.element.querySelector('app-problem-notice [role="alert"]')?.textContent?.trim(),

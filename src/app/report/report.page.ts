@@ -1,8 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
@@ -27,7 +25,7 @@ const GENERAL = 'General';
   selector: 'app-report',
   templateUrl: './report.page.html',
   styleUrls: ['../forms/form-screen.scss', './report.page.scss'],
-  imports: [FORM_SCREEN, PageHeaderComponent, IonCheckbox, IonItem, VirtualListDirective, VirtualRowDirective],
+  imports: [FORM_SCREEN, PageHeaderComponent, VirtualListDirective, VirtualRowDirective],
 })
 export class ReportPage implements ViewWillEnter {
   private readonly api = inject(CommonService);
