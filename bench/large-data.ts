@@ -186,3 +186,111 @@ export function writeLargeDataSet(dir: string): LargeDataSet {
 
   return { dir, attachmentSha256: createHash('sha256').update(bytes).digest('hex') };
 }
+
+/**
+ * The windowed screens at 20,000 rows each: an account of 20,000 organisations, and an
+ * account of one organisation with 20,000 business units and locations, whose first unit
+ * has 20,000 attachments, business functions and time slots, the first slot 20,000 resources.
+ * Both sign in with the demo password.
+ */
+export const WINDOWED = {
+  rows: 20_000,
+  manyOrganisations: { username: 'bench.organisations', password: 'continuity-demo' },
+  oneOrganisation: { username: 'bench.windowed', password: 'continuity-demo' },
+  organisation: '9003',
+  organisationTitle: 'Windowed Twenty Thousand',
+  unit: '10000000',
+} as const;
+
+const WINDOWED_NOTE = 'windowed-note.txt';
+
+function windowedOrganisation() {
+  const next = seededRandom(9003);
+  const rows = Array.from({ length: WINDOWED.rows }, (_, i) => i);
+  const statuses = ['651', '652', '653', '654', ''];
+  const types = ['equipment', 'supplier', 'skillset', 'documentation', 'business_function'];
+  const units = rows.map((i) => ({
+    nid: String(Number(WINDOWED.unit) + i),
+    business_unit: title(next, i, 'unit'),
+    plan_maintainer: `Plan owner ${i + 1}`,
+    response_group_nid: '10900001',
+    ...(i === 0 ? { attachments: rows.map((f) => String(20_000_000 + f)) } : {}),
+    business_functions:
+      i === 0 ? rows.map((f) => ({ nid: String(10_100_000 + f), node_title: title(next, f, 'function') })) : [],
+    timeslots:
+      i === 0
+        ? rows.map((s) => ({
+            tid: String(700_000 + s),
+            rto: `${s + 1} hours`,
+            resources:
+              s === 0
+                ? rows.map((r) => ({
+                    nid: String(10_200_000 + r),
+                    resource_type: types[r % types.length],
+                    node_title: title(next, r, 'resource'),
+                    recovery_tid: statuses[r % statuses.length],
+                  }))
+                : [],
+          }))
+        : [],
+  }));
+  return {
+    nid: WINDOWED.organisation,
+    title: WINDOWED.organisationTitle,
+    locations: rows.map((i) => ({
+      nid: String(10_300_000 + i),
+      node_title: title(next, i, 'site'),
+      emergency_contact_name: 'Site security',
+      emergency_contact_number: '0161 496 0000',
+    })),
+    response_groups: [{ nid: '10900001', node_title: 'Gold Command' }],
+    business_units: units,
+    it_services: [],
+    staff: [],
+  };
+}
+
+/** Adds the windowed screens' accounts, organisations and attachments to a data directory written by writeLargeDataSet. */
+export function addWindowedData(dir: string): void {
+  const read = (name: string): Record<string, unknown>[] => JSON.parse(readFileSync(join(dir, name), 'utf8'));
+  const accounts = read('accounts.json');
+  const demo = accounts.find((account) => account['name'] === 'amira.khan');
+  const next = seededRandom(9004);
+  const others = Array.from({ length: WINDOWED.rows - 1 }, (_, i) => ({
+    nid: String(30_000_000 + i),
+    title: title(next, i, 'trust'),
+    locations: [],
+    response_groups: [],
+    business_units: [],
+    it_services: [],
+    staff: [],
+  }));
+  const account = (uid: string, name: string, organisations: string[]) => ({
+    ...demo,
+    uid,
+    name,
+    mail: `${name}@bench.example`,
+    organisations,
+  });
+  accounts.push(
+    account('90', WINDOWED.manyOrganisations.username, [WINDOWED.organisation, ...others.map((og) => og.nid)]),
+    account('91', WINDOWED.oneOrganisation.username, [WINDOWED.organisation]),
+  );
+  writeFileSync(join(dir, 'accounts.json'), JSON.stringify(accounts));
+  writeFileSync(
+    join(dir, 'organisations.json'),
+    JSON.stringify([...read('organisations.json'), windowedOrganisation(), ...others]),
+  );
+  writeFileSync(join(dir, 'files', WINDOWED_NOTE), 'A note kept with the plan.\n');
+  const files = read('files.json');
+  for (let i = 0; i < WINDOWED.rows; i++) {
+    files.push({
+      fid: String(20_000_000 + i),
+      filename: `plan-note-${i + 1}.txt`,
+      filemime: 'text/plain',
+      path: WINDOWED_NOTE,
+      timestamp: '1766448000',
+    });
+  }
+  writeFileSync(join(dir, 'files.json'), JSON.stringify(files));
+}

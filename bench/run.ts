@@ -3,7 +3,7 @@
 // writes bench/results.json and the table in docs/performance.md.
 //
 //   npm run bench                      every figure
-//   npm run bench -- --only=lists      some of them (startup, sign-in, cache, lists, attachment, memory, emulator-cache, offline-copy)
+//   npm run bench -- --only=lists      some of them (startup, sign-in, cache, lists, attachment, memory, emulator-cache, offline-copy, windowed)
 //   npm run bench -- --no-table        leave the table in docs/performance.md as it is
 //   npm run bench -- --no-build        measure the builds already in bench/.out (after a run with builds)
 
@@ -17,12 +17,13 @@ import { benchAttachment } from './attachment';
 import { launchChromium } from './browser';
 import { benchEmulatorCache } from './emulator-cache';
 import { Figure, passes } from './figures';
-import { writeLargeDataSet } from './large-data';
+import { addWindowedData, writeLargeDataSet } from './large-data';
 import { benchLists } from './lists';
 import { benchMemory } from './memory';
 import { benchOfflineCopy } from './offline-copy';
 import { serveFolder } from './serve';
 import { benchSignIn } from './sign-in';
+import { benchWindowed } from './windowed';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'bench/.out');
@@ -49,6 +50,7 @@ const SUITES = [
   'emulator-cache',
   'memory',
   'offline-copy',
+  'windowed',
 ] as const;
 type Suite = (typeof SUITES)[number];
 
@@ -228,10 +230,13 @@ async function main(): Promise<void> {
     );
   }
   const browserSuites = (
-    ['sign-in', 'lists', 'attachment', 'emulator-cache', 'memory', 'offline-copy'] as const
+    ['sign-in', 'lists', 'attachment', 'emulator-cache', 'memory', 'offline-copy', 'windowed'] as const
   ).filter((suite) => only.has(suite));
   if (browserSuites.length > 0) {
     const data = writeLargeDataSet(join(tmpdir(), `quorvane-bench-data-${PORT_OFFSET}`));
+    if (only.has('windowed')) {
+      addWindowedData(data.dir);
+    }
     const standIn = await startStandIn(data.dir);
     const closing: (() => Promise<unknown>)[] = [async () => standIn.kill()];
     try {
@@ -299,6 +304,10 @@ async function main(): Promise<void> {
       if (only.has('offline-copy')) {
         log('The offline copy in the emulator build...');
         figures.push(...(await benchOfflineCopy({ browser, appUrl: emulator.url, apiUrl: API, runs: 5, log })));
+      }
+      if (only.has('windowed')) {
+        log('Windowed screens at 20,000 rows, 4x CPU, emulator build...');
+        figures.push(...(await benchWindowed({ browser, appUrl: emulator.url, runs: 3, log })));
       }
     } finally {
       for (const close of closing.reverse()) {

@@ -624,7 +624,7 @@ describe('hostile answers', () => {
         await visit(respondWell);
         expect(choicesOf(fixture, 'Select Business Unit *')).toEqual(hostile.names);
         if (hostile.endpoint !== 'businessUnits') {
-          expect(texts(element, 'ion-checkbox')).toEqual(hostile.names);
+          expect(texts(element, '.functions .function-name')).toEqual(hostile.names);
         }
         if (hostile.endpoint === 'reportIncident') {
           expect(pop.mock.calls.length).toBe(pops + 1);

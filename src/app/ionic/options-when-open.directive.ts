@@ -29,6 +29,24 @@ export const LONG_LIST = 100;
 /** The text Ionic shows for an option: its text with runs of HTML whitespace made one space, trimmed. */
 const shownText = (text: string) => text.replace(/[ \t\n\r\f]+/g, ' ').replace(/^[ \t\n\r\f]+|[ \t\n\r\f]+$/g, '');
 
+/** The first choice with each value, made once for each list of choices: a select may offer thousands. */
+const firstChoices = new WeakMap<readonly SelectChoice[], ReadonlyMap<unknown, SelectChoice>>();
+
+function firstChoiceByValue(choices: readonly SelectChoice[]): ReadonlyMap<unknown, SelectChoice> {
+  let byValue = firstChoices.get(choices);
+  if (!byValue) {
+    const made = new Map<unknown, SelectChoice>();
+    for (const choice of choices) {
+      if (!made.has(choice.value)) {
+        made.set(choice.value, choice);
+      }
+    }
+    firstChoices.set(choices, made);
+    byValue = made;
+  }
+  return byValue;
+}
+
 /**
  * What a select shows for `value` among `choices`, as Ionic works it out from its options: the
  * text of the first option with each chosen value, in the order chosen, joined by ", ";
@@ -38,15 +56,13 @@ function chosenText(choices: readonly SelectChoice[], value: unknown): string {
   if (value === undefined || value === null) {
     return '';
   }
-  const texts = new Map<unknown, string>();
-  for (const choice of choices) {
-    if (!texts.has(choice.value)) {
-      texts.set(choice.value, shownText(choice.text));
-    }
-  }
+  const byValue = firstChoiceByValue(choices);
   const values: unknown[] = Array.isArray(value) ? value : [value];
   return values
-    .map((chosen) => texts.get(chosen) ?? '')
+    .map((chosen) => {
+      const choice = byValue.get(chosen);
+      return choice ? shownText(choice.text) : '';
+    })
     .filter((text) => text !== '')
     .join(', ');
 }

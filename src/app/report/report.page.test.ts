@@ -22,14 +22,14 @@ async function openReport(units: unknown[] = [unit('4101', 'Emergency Department
   const screen = await openFormScreen(ReportPage);
   await screen.enter();
   await screen.answer(UNITS, units);
-  const checkboxes = () => [...screen.element.querySelectorAll('ion-checkbox')];
+  const checkboxes = () => [...screen.element.querySelectorAll<HTMLInputElement>('.functions input[type="checkbox"]')];
   return {
     ...screen,
-    checkboxes: () => checkboxes().map((box) => box.textContent?.trim()),
+    checkboxes: () => checkboxes().map((box) => box.closest('label')?.textContent?.trim()),
     ticked: () => checkboxes().filter((box) => box.checked).length,
     tick: async (index: number, checked = true) => {
       checkboxes()[index].checked = checked;
-      checkboxes()[index].dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      checkboxes()[index].dispatchEvent(new Event('change'));
       await screen.fixture.whenStable();
     },
     notice: () => screen.element.querySelector('app-problem-notice [role="alert"]')?.textContent?.trim(),
@@ -145,6 +145,24 @@ describe('ReportPage', () => {
       await screen.answer(UNITS, [unit('4101', 'Emergency Department')]);
       expect(screen.options('Select Business Unit *')).toEqual(['Emergency Department']);
       expect(notice()).toBeUndefined();
+    });
+
+    it('a long function list renders only its first boxes, each placed in the list, and sends the ticks made there', async () => {
+      const screen = await openReport();
+      await screen.choose('Incident type', 'Business Unit');
+      const names = Array.from({ length: 500 }, (_, index) => `Function ${index}`);
+      await screen.pickUnit('4101', functions(...names));
+      expect(screen.checkboxes().length).toBeLessThan(500);
+      const first = screen.element.querySelector('.functions li[aria-posinset]');
+      expect([first?.getAttribute('aria-posinset'), first?.getAttribute('aria-setsize')]).toEqual(['1', '500']);
+
+      await screen.tick(3);
+      await screen.tick(1);
+      await screen.fillTheRest();
+      await screen.press('REPORT INCIDENT');
+      expect((screen.sent().request.body as { description: string }).description).toBe(
+        'Water in plant room\nBusiness functions impacted: Function 1, Function 3',
+      );
     });
 
     it('an empty function list hides the section, also after a unit that had functions', async () => {

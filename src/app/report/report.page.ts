@@ -1,9 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
@@ -18,6 +15,7 @@ import { IncidentReport, endpoints } from '../api/endpoints';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { Toasts } from '../feedback/toasts';
 import { KEPT_IN_OUTBOX, Outbox } from '../outbox/outbox';
+import { VirtualListDirective, VirtualRowDirective } from '../virtual-list/virtual-list';
 
 const BUSINESS_UNIT = 'Business Unit';
 const GENERAL = 'General';
@@ -27,7 +25,7 @@ const GENERAL = 'General';
   selector: 'app-report',
   templateUrl: './report.page.html',
   styleUrls: ['../forms/form-screen.scss', './report.page.scss'],
-  imports: [FORM_SCREEN, PageHeaderComponent, IonCheckbox, IonItem, IonList],
+  imports: [FORM_SCREEN, PageHeaderComponent, VirtualListDirective, VirtualRowDirective],
 })
 export class ReportPage implements ViewWillEnter {
   private readonly api = inject(CommonService);

@@ -74,6 +74,23 @@ export function arrayFromObject(groups: ReadonlyMap<string | symbol, ResourceRec
   }));
 }
 
+/** A row of an open slot's list: a group's heading, or one of the group's resources under it. */
+export type ResourceRow =
+  | { readonly kind: 'heading'; readonly category: string }
+  | { readonly kind: 'resource'; readonly resource: ResourceRecord };
+
+/** The groups as one list of rows, each heading before its resources, so that a long slot can be windowed. */
+export function resourceRows(groups: readonly ResourceGroup[]): ResourceRow[] {
+  const rows: ResourceRow[] = [];
+  for (const { category, subcategory } of groups) {
+    rows.push({ kind: 'heading', category });
+    for (const resource of subcategory) {
+      rows.push({ kind: 'resource', resource });
+    }
+  }
+  return rows;
+}
+
 /** The status colours, by the exact label; any other status is drawn in the default navy. */
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
   'Fully recovered': '#3a7337',

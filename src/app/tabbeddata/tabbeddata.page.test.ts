@@ -115,6 +115,37 @@ describe('TabbeddataPage', () => {
     });
   });
 
+  it('renders only the first slots of a long plan, and of a long slot only its first rows, each placed in its list', async () => {
+    const plan = await openPlan();
+    await plan.enter(
+      Array.from({ length: 300 }, (_, index) => ({ tid: String(700 + index), rto: `${index + 1} hours` })),
+    );
+    const slotRows = [...plan.element.querySelectorAll('.plan > ul > li[aria-posinset]')];
+    expect(slotRows.length).toBeLessThan(300);
+    expect([slotRows[0].getAttribute('aria-posinset'), slotRows[0].getAttribute('aria-setsize')]).toEqual(['1', '300']);
+
+    await plan.tap('1 hours');
+    await plan.flush(
+      resourcesOf('700'),
+      Array.from({ length: 400 }, (_, index) =>
+        resource(String(6000 + index), index < 200 ? 'equipment' : 'supplier', `Item ${index}`, 'Not recovered', '651'),
+      ),
+    );
+    const open = plan.body('1 hours');
+    expect(open.headings).toEqual(['Equipment']);
+    expect(open.resources.length).toBeGreaterThan(0);
+    expect(open.resources.length).toBeLessThan(400);
+    expect(open.resources[0].text[0]).toBe('Title : Item 0');
+    // Two headings and 400 resources: one list, each heading placed before its group.
+    const rows = [...plan.element.querySelectorAll('section.slot ul > li[aria-posinset]')];
+    expect(
+      rows.slice(0, 2).map((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')]),
+    ).toEqual([
+      ['1', '402'],
+      ['2', '402'],
+    ]);
+  });
+
   it('shows the earlier groups on re-expanding, then the new ones', async () => {
     const plan = await openPlan();
     await plan.enter();

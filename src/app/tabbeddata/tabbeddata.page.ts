@@ -1,4 +1,13 @@
-import { Component, Injector, Signal, computed, inject, runInInjectionContext, signal } from '@angular/core';
+import {
+  Component,
+  Injector,
+  Signal,
+  computed,
+  inject,
+  linkedSignal,
+  runInInjectionContext,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -23,12 +32,15 @@ import { screenOverlayController } from '../ionic/overlay-controllers';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SQLitetabbeddatatable, SQLitetabbedtimetable } from '../model/cache-tables';
 import { SavedAttachments } from '../offline-copy/saved-attachments';
+import { VirtualListDirective, VirtualRowDirective, markRevision } from '../virtual-list/virtual-list';
 import {
   ResourceGroup,
   ResourceRecord,
+  ResourceRow,
   fromCache,
   fromServer,
   groupBy,
+  resourceRows,
   statusColour,
   toCache,
 } from './resource-groups';
@@ -47,7 +59,14 @@ export interface SlotCard extends TimeSlot {
   templateUrl: './tabbeddata.page.html',
   styleUrl: './tabbeddata.page.scss',
   providers: [screenOverlayController(PopoverController)],
-  imports: [IonContent, ListStatusComponent, PageHeaderComponent, PlaceholderCardsComponent],
+  imports: [
+    IonContent,
+    ListStatusComponent,
+    PageHeaderComponent,
+    PlaceholderCardsComponent,
+    VirtualListDirective,
+    VirtualRowDirective,
+  ],
 })
 export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   private readonly api = inject(CommonService);
@@ -90,8 +109,30 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
   });
 
   readonly tabbedList = this.slots.shown;
-  /** Slots without an rto are kept and cached, but get no card. */
-  protected readonly shownSlots = computed(() => this.tabbedList().filter((slot) => slot.rto !== ''));
+  /**
+   * Slots without an rto are kept and cached, but get no card. A reload that brings the unit's
+   * same slots again (as after the status popover) keeps the plan where the user was in it.
+   */
+  protected readonly shownSlots = linkedSignal<SlotCard[], SlotCard[]>({
+    source: this.tabbedList,
+    computation: (slots, previous) => {
+      const shown = slots.filter((slot) => slot.rto !== '');
+      const unit = `${this.nid}/${this.buid}`;
+      if (previous && unit === this.slotsUnit && sameSlots(previous.value, shown)) {
+        previous.value.forEach((earlier, index) => {
+          if (earlier !== shown[index]) {
+            markRevision(earlier, shown[index]);
+          }
+        });
+      }
+      this.slotsUnit = unit;
+      return shown;
+    },
+  });
+  /** The unit whose slots `shownSlots` last held. */
+  private slotsUnit = '';
+  /** Each open slot's groups as the rows of its list, made once for each load of its resources. */
+  private readonly rowsOfGroups = new WeakMap<readonly ResourceGroup[], ResourceRow[]>();
 
   ionViewWillEnter(): void {
     this.routeSubscription?.unsubscribe();
@@ -145,6 +186,15 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
     const resources = this.resourcesOf(slot);
     this.slots.revise(slot, (card) => ({ ...card, resourcesStatus: resources.status }));
     return resources.load();
+  }
+
+  protected rowsOf(groups: readonly ResourceGroup[]): ResourceRow[] {
+    let rows = this.rowsOfGroups.get(groups);
+    if (!rows) {
+      rows = resourceRows(groups);
+      this.rowsOfGroups.set(groups, rows);
+    }
+    return rows;
   }
 
   /** The number of resources in a slot's groups. */
@@ -249,4 +299,9 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
         }),
     );
   }
+}
+
+/** The same slots in the same order: a reload rather than another plan. */
+function sameSlots(before: readonly SlotCard[], after: readonly SlotCard[]): boolean {
+  return before.length === after.length && before.every((slot, index) => slot.tid === after[index].tid);
 }

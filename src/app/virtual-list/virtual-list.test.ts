@@ -152,6 +152,21 @@ describe('VirtualListDirective', () => {
       expect(screen.positions()).toEqual(positions);
     });
 
+    it("after a jump, renders the screen's rows in its frame and those beyond it once that frame is painted", async () => {
+      fakeResizes();
+      const scroller = fakeScroller();
+      const screen = await openList(people(1_000), scroller);
+      scroller.scrollTop = 800 * 72;
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      // Rows 801 to 809 fill the 600 pixels, the last of them in part.
+      expect(screen.positions()).toEqual(Array.from({ length: 9 }, (_, index) => 801 + index));
+
+      await new Promise((resolve) => setTimeout(resolve));
+      const positions = screen.positions();
+      expect([positions[0], positions.at(-1)]).toEqual([784, 826]);
+    });
+
     it('keeps the first row on screen in place when measured heights move it', async () => {
       const resizes = fakeResizes();
       const scroller = fakeScroller();

@@ -186,12 +186,13 @@ export class VirtualListDirective<Row extends object> {
     const bottom = viewport.top + viewport.height;
     // Half the overscan may be scrolled through before rendering again, so that rows come in batches.
     if (!layout.covers(this.range(), viewport.top - margin / 2, bottom + margin / 2)) {
-      if (layout.covers(this.range(), viewport.top, bottom)) {
-        // The screen has its rows: the rest can wait until this frame is painted, and not delay it.
-        this.renderAfterPaint();
-      } else {
-        this.render(layout, viewport);
+      if (!layout.covers(this.range(), viewport.top, bottom)) {
+        // Rows are missing on screen, as after a jump: the screen's own now, so that this frame is
+        // not held up by those beyond it.
+        this.render(layout, viewport, 0);
       }
+      // The screen has its rows: the rest can wait until this frame is painted, and not delay it.
+      this.renderAfterPaint();
     }
     const first = layout.indexAt(viewport.top);
     this.anchor = { index: first, offset: layout.offset(first) };
@@ -211,9 +212,9 @@ export class VirtualListDirective<Row extends object> {
     });
   }
 
-  /** The rows around the viewport, with the overscan either side. */
-  private render(layout: RowLayout<Row>, viewport: { top: number; height: number }): void {
-    const margin = viewport.height * OVERSCAN_SCREENS;
+  /** The rows around the viewport, with the overscan either side (in viewport heights). */
+  private render(layout: RowLayout<Row>, viewport: { top: number; height: number }, overscan = OVERSCAN_SCREENS): void {
+    const margin = viewport.height * overscan;
     this.range.set(layout.rowsBetween(viewport.top - margin, viewport.top + viewport.height + margin));
     // Now, not at Angular's next turn: the rows and the spaces around them must change together.
     this.changes.detectChanges();
