@@ -45,15 +45,15 @@ export class CopySteps {
   private readonly log = inject(DebugLog);
 
   async contacts(unid: string): Promise<void> {
-    await this.writeList(SQLiteemergencytable, { unid }, await this.api.get(endpoints.locations(unid)));
+    await this.writeList(SQLiteemergencytable, { unid }, await this.api.getList(endpoints.locations(unid)));
   }
 
   async units(unid: string): Promise<void> {
-    await this.writeList(SQLitebusinessunittable, { unid }, await this.api.get(endpoints.businessUnits(unid)));
+    await this.writeList(SQLitebusinessunittable, { unid }, await this.api.getList(endpoints.businessUnits(unid)));
   }
 
   async services(unid: string): Promise<void> {
-    await this.writeList(SQLiteitcontinuitylist, { unid }, await this.api.get(endpoints.itServices(unid)));
+    await this.writeList(SQLiteitcontinuitylist, { unid }, await this.api.getList(endpoints.itServices(unid)));
   }
 
   /** What the server holds of a unit: its time slots, each slot's resources, its attachment list. */

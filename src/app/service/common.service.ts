@@ -56,11 +56,12 @@ export class CommonService {
   }
 
   /**
-   * A list, fetched as `get` fetches it and failing as `get` would, but parsed a batch of rows
-   * at a time with the screen's turns between, so that a long list is never one long parse;
-   * `first` is told the first screenful of rows as soon as they have been read.
+   * A list, sent as `get` or `postwithFormData` sends its request and failing as they would,
+   * but parsed a batch of rows at a time with the screen's turns between, so that a long list
+   * is never one long parse; `first` is told the first screenful of rows as soon as they have
+   * been read.
    */
-  async getList<Row>(request: GetRequest<Row[]>, first?: (rows: Row[]) => void): Promise<Row[]> {
+  async getList<Row>(request: GetRequest<Row[]> | PostRequest<Row[]>, first?: (rows: Row[]) => void): Promise<Row[]> {
     // The reader's code comes beside the request, not after it; a failure to load it counts
     // only once the answer is in.
     import('./list-answer').catch(() => undefined);

@@ -1,4 +1,4 @@
-import { ApiFailure, GetRequest, unexpectedAnswer } from '../api/api-request';
+import { ApiFailure, ApiRequest, unexpectedAnswer } from '../api/api-request';
 import { JsonRows } from '../api/json-rows';
 import { nextTurn } from '../platform/next-turn';
 
@@ -19,7 +19,7 @@ const PIECE_CHARS = 32 * 1024;
  */
 export async function readListInTurns<Row>(
   text: string,
-  request: GetRequest<Row[]>,
+  request: ApiRequest<Row[]>,
   first?: (rows: Row[]) => void,
 ): Promise<Row[]> {
   const { method, path } = request;
@@ -57,7 +57,7 @@ export async function readListInTurns<Row>(
   return rows;
 }
 
-function readBy<Row>(request: GetRequest<Row[]>, answer: unknown): Row[] {
+function readBy<Row>(request: ApiRequest<Row[]>, answer: unknown): Row[] {
   try {
     return request.read(answer);
   } catch (problem) {

@@ -101,8 +101,7 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
     name: 'time slots',
     table: SQLitetabbeddatatable,
     scope: () => ({ nid: this.nid, buid: this.buid }),
-    fetchRows: () =>
-      this.busy.whileBusy(() => this.api.postwithFormData(endpoints.recoveryTimeslots(this.buid, this.nid))),
+    fetchRows: () => this.busy.whileBusy(() => this.api.getList(endpoints.recoveryTimeslots(this.buid, this.nid))),
     prepare: (slot: TimeSlot): SlotCard => ({ ...slot, isOpen: false }),
     // The slots stay on screen until a new list arrives.
     emptyFirst: false,
@@ -289,7 +288,8 @@ export class TabbeddataPage implements ViewWillEnter, ViewWillLeave {
           name: 'slot resources',
           table: SQLitetabbedtimetable,
           scope: () => ({ nid, buid, tid: slot.tid }),
-          fetchRows: async () => (await this.api.get(endpoints.timeslotResources(buid, slot.tid, nid))).map(fromServer),
+          fetchRows: async () =>
+            (await this.api.getList(endpoints.timeslotResources(buid, slot.tid, nid))).map(fromServer),
           cachedFields: toCache,
           fromCache,
           prepare: (resource: ResourceRecord) => resource,

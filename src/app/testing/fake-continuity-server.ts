@@ -25,6 +25,10 @@ export function fakeContinuityServer(answers: Answers, files: Record<string, Blo
       const body = request.body as Record<string, string>;
       return request.read(structuredClone(server.answer(request.method, `${request.path} ${body['bu_nid']}`)));
     },
+    /** A list, as `get` or `postwithFormData` answers it; the first rows are not told apart. */
+    async getList<Row>(request: GetRequest<Row[]> | PostRequest<Row[]>): Promise<Row[]> {
+      return request.method === 'GET' ? server.get(request) : server.postwithFormData(request);
+    },
     async download<T>(request: DownloadRequest<T>): Promise<T> {
       server.ask(request.method, request.path);
       const fid = request.path.slice('file/'.length);
