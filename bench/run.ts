@@ -107,6 +107,27 @@ async function build(): Promise<void> {
   ]);
 }
 
+/** A suite that breaks off is one failing figure that says why, and the other suites still run. */
+async function suiteFigures(suite: Suite, work: () => Promise<Figure[]>): Promise<Figure[]> {
+  try {
+    return await work();
+  } catch (failure) {
+    const reason = (failure instanceof Error ? failure.message : String(failure)).split('\n')[0] ?? '';
+    log(`  ${suite} broke off: ${reason}`);
+    return [
+      {
+        id: `${suite}.completed`,
+        label: `The ${suite} suite ran to its end (1 = yes)`,
+        value: 0,
+        unit: 'x',
+        target: 1,
+        kind: 'min',
+        detail: { reason: reason.slice(0, 300) },
+      },
+    ];
+  }
+}
+
 async function startStandIn(dataDir: string): Promise<ChildProcess> {
   // One process (no tsx runner in between), so that killing it stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(PORTS.standIn)], {
@@ -213,20 +234,22 @@ async function main(): Promise<void> {
   const { benchStartup } = await import('./startup');
   if (only.has('cache')) {
     log('Cache replace and read (file-backed SQLite)...');
-    figures.push(...(await benchCache()));
+    figures.push(...(await suiteFigures('cache', () => benchCache())));
   }
   if (only.has('startup')) {
     log('Start-up...');
     figures.push(
-      ...(await benchStartup({
-        appDir: join(OUT, 'www/browser'),
-        bareIonicDir: join(OUT, 'bare-ionic'),
-        staticLoginDir: join(ROOT, 'bench/static-login'),
-        loads: 9,
-        lighthouseRuns: 3,
-        ports: { app: PORTS.startupApp, bareIonic: PORTS.bareIonic, staticLogin: PORTS.staticLogin },
-        log,
-      })),
+      ...(await suiteFigures('startup', () =>
+        benchStartup({
+          appDir: join(OUT, 'www/browser'),
+          bareIonicDir: join(OUT, 'bare-ionic'),
+          staticLoginDir: join(ROOT, 'bench/static-login'),
+          loads: 9,
+          lighthouseRuns: 3,
+          ports: { app: PORTS.startupApp, bareIonic: PORTS.bareIonic, staticLogin: PORTS.staticLogin },
+          log,
+        }),
+      )),
     );
   }
   const browserSuites = (
@@ -251,63 +274,83 @@ async function main(): Promise<void> {
         const floor = await serveFolder(join(ROOT, 'bench/sign-in-floor'), PORTS.signInFloor);
         closing.push(floor.close);
         figures.push(
-          ...(await benchSignIn({
-            browser,
-            builds: { web: app.url, emulator: emulator.url },
-            floorUrl: floor.url,
-            apiUrl: API,
-            runs: 3,
-            log,
-          })),
+          ...(await suiteFigures('sign-in', () =>
+            benchSignIn({
+              browser,
+              builds: { web: app.url, emulator: emulator.url },
+              floorUrl: floor.url,
+              apiUrl: API,
+              runs: 3,
+              log,
+            }),
+          )),
         );
       }
       if (only.has('lists')) {
         log('Large lists...');
         // Nine runs a screen: the first cards of the largest answer sit close to their mark, and
         // a median of five moved with the machine's other work. The emulator build first, then the web build.
-        figures.push(...(await benchLists({ browser, appUrl: app.url, emulatorUrl: emulator.url, runs: 9, log })));
+        figures.push(
+          ...(await suiteFigures('lists', () =>
+            benchLists({ browser, appUrl: app.url, emulatorUrl: emulator.url, runs: 9, log }),
+          )),
+        );
       }
       if (only.has('attachment')) {
         log('A 20 MB attachment...');
         figures.push(
-          ...(await benchAttachment({
-            browser,
-            builds: [
-              { name: 'emulator build', appUrl: emulator.url },
-              { name: 'web build', appUrl: app.url },
-            ],
-            apiUrl: API,
-            attachmentSha256: data.attachmentSha256,
-            runs: 5,
-            log,
-          })),
+          ...(await suiteFigures('attachment', () =>
+            benchAttachment({
+              browser,
+              builds: [
+                { name: 'emulator build', appUrl: emulator.url },
+                { name: 'web build', appUrl: app.url },
+              ],
+              apiUrl: API,
+              attachmentSha256: data.attachmentSha256,
+              runs: 5,
+              log,
+            }),
+          )),
         );
       }
       if (only.has('emulator-cache')) {
         log('Cache replace in the emulator build...');
-        figures.push(...(await benchEmulatorCache({ browser, appUrl: emulator.url, runs: 3, log })));
+        figures.push(
+          ...(await suiteFigures('emulator-cache', () =>
+            benchEmulatorCache({ browser, appUrl: emulator.url, runs: 3, log }),
+          )),
+        );
       }
       if (only.has('memory')) {
         log('Memory over ten walks...');
         figures.push(
-          ...(await benchMemory({
-            browser,
-            builds: [
-              { name: 'emulator build', appUrl: emulator.url },
-              { name: 'web build', appUrl: app.url },
-            ],
-            walks: 10,
-            log,
-          })),
+          ...(await suiteFigures('memory', () =>
+            benchMemory({
+              browser,
+              builds: [
+                { name: 'emulator build', appUrl: emulator.url },
+                { name: 'web build', appUrl: app.url },
+              ],
+              walks: 10,
+              log,
+            }),
+          )),
         );
       }
       if (only.has('offline-copy')) {
         log('The offline copy in the emulator build...');
-        figures.push(...(await benchOfflineCopy({ browser, appUrl: emulator.url, apiUrl: API, runs: 5, log })));
+        figures.push(
+          ...(await suiteFigures('offline-copy', () =>
+            benchOfflineCopy({ browser, appUrl: emulator.url, apiUrl: API, runs: 5, log }),
+          )),
+        );
       }
       if (only.has('windowed')) {
         log('Windowed screens at 20,000 rows, 4x CPU, emulator build...');
-        figures.push(...(await benchWindowed({ browser, appUrl: emulator.url, runs: 3, log })));
+        figures.push(
+          ...(await suiteFigures('windowed', () => benchWindowed({ browser, appUrl: emulator.url, runs: 3, log }))),
+        );
       }
     } finally {
       for (const close of closing.reverse()) {

@@ -83,7 +83,16 @@ export async function openMenuEntry(
 ): Promise<void> {
   // Below the split pane's width the menu is a drawer behind the menu button.
   if ((page.viewportSize()?.width ?? 0) < 768) {
+    // An entry tapped while the menu still slides open does not close it (Ionic drops a toggle
+    // mid-animation): on a slow CPU the next screen would open under an open menu.
+    const opened = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+        ),
+    );
     await shown(page).getByRole('button', { name: 'Open menu' }).click();
+    await opened;
   }
   await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).click();
 }
