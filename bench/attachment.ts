@@ -19,7 +19,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { openOrganisation, openTile, shown, signIn } from '../e2e/support/journey';
 import { Figure, median } from './figures';
 import { LARGE } from './large-data';
-import { PAGE_PROBES, ProbeWindow } from './page-probes';
+import { PAGE_PROBES, ProbeWindow, QUIET_USER } from './page-probes';
 
 export interface AttachmentBuild {
   /** How the figures name the build. */
@@ -232,18 +232,8 @@ async function measureBuild(
     baseURL: build.appUrl,
     acceptDownloads: true,
   });
-  // No offline copy starts by itself beside the download, and the app lock offered after
-  // signing in is declined, as a user who has answered it once.
-  await context.addInitScript(() => {
-    for (const [key, value] of [
-      ['CapacitorStorage.offlineauto', 'false'],
-      ['CapacitorStorage.lockoffer', 'declined'],
-    ]) {
-      if (key !== undefined && value !== undefined && localStorage.getItem(key) === null) {
-        localStorage.setItem(key, value);
-      }
-    }
-  });
+  // No offline copy starts by itself beside the download, and the lock's offer is declined.
+  await context.addInitScript(QUIET_USER);
   try {
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBES);

@@ -6,7 +6,7 @@ import type { Browser } from '@playwright/test';
 import { goBack, openOrganisation, openTile, shown, signIn } from '../e2e/support/journey';
 import { Figure, median } from './figures';
 import { LARGE } from './large-data';
-import { NO_LOCK_OFFER, PAGE_PROBES } from './page-probes';
+import { PAGE_PROBES, QUIET_USER } from './page-probes';
 
 export interface EmulatorCacheInput {
   browser: Browser;
@@ -21,8 +21,7 @@ export async function benchEmulatorCache(input: EmulatorCacheInput): Promise<Fig
   const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: input.appUrl });
   try {
     // The replace measured is the screen's own: no offline copy may write beside it.
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.offlineauto', 'false'));
-    await context.addInitScript(NO_LOCK_OFFER);
+    await context.addInitScript(QUIET_USER);
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBES);
     await signIn(page);

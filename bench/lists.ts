@@ -21,7 +21,7 @@ import {
   scrollToTop,
   searchKeystrokes,
 } from './list-measures';
-import { PAGE_PROBES } from './page-probes';
+import { PAGE_PROBES, QUIET_USER } from './page-probes';
 
 export interface ListsInput {
   browser: Browser;
@@ -184,15 +184,8 @@ async function dashboard(input: ListsInput, build: Build): Promise<{ page: Page;
     hasTouch: true,
     baseURL: build.url,
   });
-  await context.addInitScript(() => {
-    // No offline copy may run beside the lists, and no app lock is offered on the way in.
-    if (localStorage.getItem('CapacitorStorage.offlineauto') === null) {
-      localStorage.setItem('CapacitorStorage.offlineauto', 'false');
-    }
-    if (localStorage.getItem('CapacitorStorage.lockoffer') === null) {
-      localStorage.setItem('CapacitorStorage.lockoffer', 'declined');
-    }
-  });
+  // No offline copy may run beside the lists, and no app lock is offered on the way in.
+  await context.addInitScript(QUIET_USER);
   const page = await context.newPage();
   await page.addInitScript(PAGE_PROBES);
   await signIn(page);

@@ -14,7 +14,7 @@ import type { Browser, Page } from '@playwright/test';
 import { goBack, openMenuEntry, openOrganisation, openTile, shown, signIn } from '../e2e/support/journey';
 import { Figure } from './figures';
 import { LARGE } from './large-data';
-import { NAME_SHIM } from './page-probes';
+import { NAME_SHIM, QUIET_USER } from './page-probes';
 
 export interface MemoryBuild {
   /** How the figures name the build. */
@@ -139,18 +139,8 @@ async function heapAfterCollection(page: Page): Promise<Heap> {
 
 async function walksOf(input: MemoryInput, build: MemoryBuild): Promise<Heap[]> {
   const context = await input.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: build.appUrl });
-  // No offline copy starts by itself beside the walks, and the app lock offered after signing
-  // in is declined, as a user who has answered it once.
-  await context.addInitScript(() => {
-    for (const [key, value] of [
-      ['CapacitorStorage.offlineauto', 'false'],
-      ['CapacitorStorage.lockoffer', 'declined'],
-    ]) {
-      if (key !== undefined && value !== undefined && localStorage.getItem(key) === null) {
-        localStorage.setItem(key, value);
-      }
-    }
-  });
+  // No offline copy starts by itself beside the walks, and the lock's offer is declined.
+  await context.addInitScript(QUIET_USER);
   try {
     const page = await context.newPage();
     // Nothing of the benchmark's own may pile up in the page: only the shim that its scripts need.

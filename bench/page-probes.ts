@@ -30,6 +30,14 @@ export const NO_LOCK_OFFER = `
   }
 `;
 
+/** As NO_LOCK_OFFER, and no offline copy starts by itself beside what is measured. */
+export const QUIET_USER = `
+  ${NO_LOCK_OFFER}
+  if (localStorage.getItem('CapacitorStorage.offlineauto') === null) {
+    localStorage.setItem('CapacitorStorage.offlineauto', 'false');
+  }
+`;
+
 /** tsx keeps function names by wrapping them in __name(), which the page lacks. */
 export const NAME_SHIM = 'globalThis.__name = (target) => target;';
 
