@@ -135,23 +135,23 @@ export class BulkMessagePage implements ViewWillEnter {
 
   getBusinessunit(): Promise<void> {
     return this.choices.fill(this.businessunitList, 'business units', () =>
-      this.api.getList(endpoints.businessUnits(this.nid)),
+      this.api.get(endpoints.businessUnits(this.nid)),
     );
   }
 
   getLocation(): Promise<void> {
-    return this.choices.fill(this.locationList, 'locations', () => this.api.getList(endpoints.locations(this.nid)));
+    return this.choices.fill(this.locationList, 'locations', () => this.api.get(endpoints.locations(this.nid)));
   }
 
   getResponseGroup(): Promise<void> {
     return this.choices.fill(this.responsegroupList, 'response groups', () =>
-      this.api.getList(endpoints.responseGroups(this.nid)),
+      this.api.get(endpoints.responseGroups(this.nid)),
     );
   }
 
   getPremise(): Promise<void> {
     return this.choices.fill(this.premiseList, 'premises strategies', () =>
-      this.api.getList(endpoints.premisesStrategies()),
+      this.api.get(endpoints.premisesStrategies()),
     );
   }
 

@@ -114,7 +114,7 @@ export class ReportPage implements ViewWillEnter {
 
   getBusinessunit(): Promise<void> {
     return this.units.fill(this.businessunitList, 'business units', () =>
-      this.api.getList(endpoints.businessUnits(this.nid)),
+      this.api.get(endpoints.businessUnits(this.nid)),
     );
   }
 
@@ -135,7 +135,7 @@ export class ReportPage implements ViewWillEnter {
     // Ticks were for the unit before: none of them may go out with this one.
     this.tickedFunctions.set(new Set());
     await this.functions.fill(this.businessfunctionList, 'business functions', () =>
-      this.api.getList(endpoints.businessFunctions(businessUnit, this.nid)),
+      this.api.get(endpoints.businessFunctions(businessUnit, this.nid)),
     );
     this.tickedFunctions.set(new Set());
   }
