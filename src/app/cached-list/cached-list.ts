@@ -4,6 +4,7 @@ import { ApiFailure } from '../api/api-request';
 import type { ListStatus } from '../feedback/list-status.component';
 import { RequestProblems } from '../feedback/request-problem';
 import { DebugLog } from '../platform/debug-log';
+import { mapped } from '../platform/mapped';
 import { nextTurn } from '../platform/next-turn';
 import { SettingsStore } from '../platform/settings-store';
 import { text } from '../model/row-schema';
@@ -286,12 +287,6 @@ export class CachedList<T extends Table, Row, Shown> {
     }
     // The default serves lists whose rows are exactly their table's text columns.
     return row as Row;
-  }
-}
-
-function* mapped<T, R>(items: Iterable<T>, map: (item: T) => R): Generator<R> {
-  for (const item of items) {
-    yield map(item);
   }
 }
 

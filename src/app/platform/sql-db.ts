@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
 import { currentShell } from './native-shell';
+import { mapped } from './mapped';
 import { inTurns } from './transaction-in-turns';
 import { SaveSchedule } from './save-schedule';
 
@@ -177,12 +178,6 @@ function pluginDb(connection: SQLiteDBConnection, browserSaves: SaveSchedule | u
       }
     },
   };
-}
-
-function* mapped<T, R>(items: Iterable<T>, map: (item: T) => R): Generator<R> {
-  for (const item of items) {
-    yield map(item);
-  }
 }
 
 function toRecord(row: unknown): Record<string, SqlValue> {
